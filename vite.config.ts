@@ -7,5 +7,12 @@ export default defineConfig({
   // markup in index.html can name them directly.
   publicDir: "public",
   build: { target: "es2022", assetsInlineLimit: 0 },
-  server: { host: "127.0.0.1", proxy: { "/swnew": "http://127.0.0.1:8080", "/gateway": "http://127.0.0.1:8080", "/payments": "http://127.0.0.1:8080" } },
+  server: {
+    host: "127.0.0.1",
+    proxy: {
+      "/swnew": "http://127.0.0.1:8080",
+      "/gateway": "http://127.0.0.1:8080",
+      "/payments": "http://127.0.0.1:8080",
+    },
+  },
 });

@@ -21,7 +21,9 @@ function countVitest(file) {
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   // A suite that failed to load runs no test but is still a failure.
-  failed += r.testResults.filter((f) => f.status === "failed" && f.assertionResults.length === 0).length;
+  failed += r.testResults.filter(
+    (f) => f.status === "failed" && f.assertionResults.length === 0,
+  ).length;
   return true;
 }
 
@@ -35,7 +37,13 @@ function countPlaywright(file) {
 
 if (!run("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"])) failed += 1;
 if (!run("lint", "npx", ["biome", "check", "."])) failed += 1;
-const unitOk = run("units", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile=${out}/unit.json`]);
+const unitOk = run("units", "npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile=${out}/unit.json`,
+]);
 if (!countVitest(`${out}/unit.json`) || (!unitOk && failed === 0)) failed += 1;
 const e2eOk = run("journeys", "npx", ["playwright", "test"]);
 if (!countPlaywright(`${out}/e2e.json`) || (!e2eOk && failed === 0)) failed += 1;

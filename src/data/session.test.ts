@@ -1,0 +1,39 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { memoryBackend, type Preferences, resetPreferencesForTests } from "../platform/preferences";
+import { isLoggedIn, logout, storeLogin } from "./session";
+
+describe("login and logout records", () => {
+  let prefs: Preferences;
+  beforeEach(() => {
+    prefs = resetPreferencesForTests(memoryBackend());
+  });
+
+  it("stores a numeric id as its decimal text and the profile as JSON", async () => {
+    await storeLogin({ id: 42, first_name: "Asha" });
+    expect(prefs.getString("uid")).toBe("42");
+    expect(JSON.parse(prefs.getString("data")!)).toEqual({ id: 42, first_name: "Asha" });
+    expect(prefs.getString("token")).toBeUndefined();
+    await storeLogin({ id: "8" }, "tok");
+    expect([prefs.getString("uid"), prefs.getString("token")]).toEqual(["8", "tok"]);
+  });
+
+  it.each([
+    ["hi", "hi"],
+    [undefined, "mr"],
+  ])("logout with lang %s keeps only lang = %s", async (lang, kept) => {
+    if (lang) await prefs.setString("lang", lang);
+    await storeLogin({ id: 1 }, "tok");
+    await logout();
+    expect(["uid", "data", "token", "lang"].map((k) => prefs.getString(k))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      kept,
+    ]);
+  });
+
+  it("an empty uid is nobody", async () => {
+    await prefs.setString("uid", "");
+    expect(isLoggedIn(prefs)).toBe(false);
+  });
+});

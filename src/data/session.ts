@@ -1,0 +1,53 @@
+import { open, type Preferences } from "../platform/preferences";
+
+/** The app's own preference keys; nothing else in the app names them. */
+export const PrefKeys = {
+  uid: "uid",
+  lang: "lang",
+  data: "data",
+  token: "token",
+} as const;
+
+/** Language used wherever no choice is stored. */
+export const DEFAULT_LANGUAGE = "mr";
+
+/** A value counts as missing when absent or empty. */
+export function present(value: string | undefined): value is string {
+  return value !== undefined && value !== "";
+}
+
+export function isLoggedIn(prefs: Preferences): boolean {
+  return present(prefs.getString(PrefKeys.uid));
+}
+
+/** The stored language, or Marathi when none is stored. */
+export function storedLanguage(prefs: Preferences): string {
+  return prefs.getString(PrefKeys.lang) ?? DEFAULT_LANGUAGE;
+}
+
+/** Text form of the server's user id (a number or a text on the wire). */
+function idText(id: unknown): string {
+  return typeof id === "string" ? id : (JSON.stringify(id) ?? String(id));
+}
+
+/**
+ * After a successful login or registration: the user id, then the profile, each write waited for.
+ * A token, when the server gives one, is kept for the bearer header.
+ */
+export async function storeLogin(
+  userInfo: Record<string, unknown>,
+  token?: unknown,
+): Promise<void> {
+  const prefs = await open();
+  await prefs.setString(PrefKeys.uid, idText(userInfo.id));
+  await prefs.setString(PrefKeys.data, JSON.stringify(userInfo));
+  if (typeof token === "string" && token !== "") await prefs.setString(PrefKeys.token, token);
+}
+
+/** Clears everything but the language, which is written back after the clearing. */
+export async function logout(): Promise<void> {
+  const prefs = await open();
+  const lang = storedLanguage(prefs);
+  await prefs.clear();
+  await prefs.setString(PrefKeys.lang, lang);
+}

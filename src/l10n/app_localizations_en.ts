@@ -1,0 +1,5 @@
+import { AppLocalizations } from "./app_localizations_base";
+
+export class AppLocalizationsEn extends AppLocalizations {
+  readonly localeName = "en";
+}

@@ -1,0 +1,205 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+
+/**
+ * A stack of screens mirrored in the browser history: one history entry per screen above the
+ * first, so the browser's back action pops the top screen. Screens below the top stay mounted
+ * (with their state) and are only hidden. Replacing the top, or clearing the stack, never leaves
+ * history entries that would show a removed screen again; on the last screen back leaves the app.
+ *
+ * Open overlays (a side drawer, a sheet) register a back handler: the back action closes them first.
+ */
+export interface ScreenEntry {
+  key: number;
+  element: ReactNode;
+}
+
+interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+const MARK = "norvelNav";
+
+interface NavState {
+  [MARK]: true;
+  depth: number;
+}
+
+function depthOf(state: unknown): number {
+  if (state && typeof state === "object" && MARK in state) return (state as NavState).depth;
+  return 0;
+}
+
+type HistoryEntry = { kind: "screen" } | { kind: "overlay"; onBack: () => void };
+
+export class ScreenNavigator {
+  private stack: ScreenEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  /** The history entries we pushed above the first one, oldest first. */
+  private entries: HistoryEntry[] = [];
+
+  constructor(
+    private readonly history: HistoryLike,
+    first: ReactNode,
+  ) {
+    this.stack = [{ key: this.nextKey++, element: first }];
+    // After a reload the browser may still sit on one of our old entries: return to the first.
+    const stale = depthOf(history.state);
+    if (stale > 0) this.move(-stale);
+    history.replaceState({ [MARK]: true, depth: 0 }, "");
+  }
+
+  get screens(): readonly ScreenEntry[] {
+    return this.stack;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): readonly ScreenEntry[] => this.stack;
+
+  push(element: ReactNode): void {
+    this.stack = [...this.stack, { key: this.nextKey++, element }];
+    this.pushEntry({ kind: "screen" });
+    this.changed();
+  }
+
+  /** Replaces the top screen; the removed one cannot be reached again with back. */
+  replace(element: ReactNode): void {
+    this.stack = [...this.stack.slice(0, -1), { key: this.nextKey++, element }];
+    this.changed();
+  }
+
+  /** Closes the top screen (never the last one). */
+  pop(): void {
+    if (this.stack.length <= 1) return;
+    this.stack = this.stack.slice(0, -1);
+    const at = this.entries.findLastIndex((e) => e.kind === "screen");
+    if (at >= 0) {
+      this.entries.splice(at, 1);
+      this.move(-1);
+    }
+    this.changed();
+  }
+
+  /** Removes every screen and shows `element` as the only one; back then leaves the app. */
+  clearAndPush(element: ReactNode): void {
+    this.stack = [{ key: this.nextKey++, element }];
+    const count = this.entries.length;
+    this.entries = [];
+    this.move(-count);
+    this.changed();
+  }
+
+  /**
+   * Registers an overlay of the top screen that the back action closes. Returns the function to
+   * call when the overlay closes by other means.
+   */
+  openOverlay(onBack: () => void): () => void {
+    const entry: HistoryEntry = { kind: "overlay", onBack };
+    this.pushEntry(entry);
+    return () => {
+      const at = this.entries.indexOf(entry);
+      if (at < 0) return;
+      this.entries.splice(at, 1);
+      this.move(-1);
+    };
+  }
+
+  /** Called on the browser's popstate event. */
+  handlePop(state: unknown): void {
+    // Moves we made ourselves arrive here too; their entries are already gone, so nothing pops.
+    const target = depthOf(state);
+    let changed = false;
+    while (this.entries.length > target) {
+      const entry = this.entries.pop()!;
+      if (entry.kind === "overlay") {
+        entry.onBack();
+      } else if (this.stack.length > 1) {
+        this.stack = this.stack.slice(0, -1);
+        changed = true;
+      }
+    }
+    if (changed) this.changed();
+  }
+
+  private pushEntry(entry: HistoryEntry): void {
+    this.entries.push(entry);
+    this.history.pushState({ [MARK]: true, depth: this.entries.length }, "");
+  }
+
+  private move(delta: number): void {
+    if (delta !== 0) this.history.go(delta);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const NavigatorContext = createContext<ScreenNavigator | null>(null);
+const TopScreenContext = createContext(true);
+
+export function useNavigator(): ScreenNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside of <NavigatorView>");
+  return navigator;
+}
+
+/** True while the calling screen is the top screen. */
+export function useIsTopScreen(): boolean {
+  return useContext(TopScreenContext);
+}
+
+/** While `open`, the browser's back action calls `onBack` instead of closing the screen. */
+export function useBackHandler(open: boolean, onBack: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open || !navigator) return;
+    return navigator.openOverlay(() => latest.current());
+  }, [open, navigator]);
+}
+
+export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
+  const screens = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEffect(() => {
+    const onPop = (event: PopStateEvent) => navigator.handlePop(event.state);
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [navigator]);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {screens.map((screen, index) => {
+        const top = index === screens.length - 1;
+        return (
+          <TopScreenContext.Provider key={screen.key} value={top}>
+            <div
+              className="screen"
+              hidden={!top}
+              inert={!top}
+              style={{ position: "absolute", inset: 0, display: top ? "block" : "none" }}
+            >
+              {screen.element}
+            </div>
+          </TopScreenContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

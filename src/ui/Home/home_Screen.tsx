@@ -1,0 +1,8 @@
+/** The app's main screen. */
+export function HomeScreen() {
+  return (
+    <main>
+      <h1>Norvel Digital</h1>
+    </main>
+  );
+}

@@ -1,0 +1,42 @@
+import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
+import { PrefKeys } from "../../data/session";
+import { languageOptions } from "../../l10n/languages";
+import { languageManager } from "../../platform/language_manager";
+import { useNavigator } from "../../platform/navigator";
+import { open } from "../../platform/preferences";
+import { LoginWithPhone } from "../auth/login_phone";
+import styles from "./choose_lanugae.module.css";
+
+/** A full-width gradient box with the label centred in white; it has no action of its own. */
+export function ChooseLanguageButton({ label }: { label: string }) {
+  return <div className={styles.button}>{label}</div>;
+}
+
+/** First start: pick the language; the same look in every language. */
+export function ChooseLanguage() {
+  const navigator = useNavigator();
+
+  async function choose(code: string) {
+    const prefs = await open();
+    languageManager.apply(code);
+    await prefs.setString(PrefKeys.lang, code);
+    navigator.replace(<LoginWithPhone />);
+  }
+
+  return (
+    <main className={styles.page}>
+      <img className={styles.logo} src={logo} alt="Norvel Digital" />
+      {languageOptions.map((option) => (
+        <button
+          key={option.value}
+          type="button"
+          className={styles.option}
+          lang={option.value}
+          onClick={() => void choose(option.value)}
+        >
+          <ChooseLanguageButton label={option.label} />
+        </button>
+      ))}
+    </main>
+  );
+}
