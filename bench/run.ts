@@ -1,0 +1,97 @@
+// `npm run bench`: builds the app, serves it with the host server and measures it in Chromium.
+// It prints figures and asserts nothing about time.
+import { execFileSync } from "node:child_process";
+import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
+import { type Browser, chromium } from "@playwright/test";
+import { build } from "vite";
+import { buildServer } from "../server/app.ts";
+import { loadSettings } from "../server/settings.ts";
+import { homeFigures } from "./home.ts";
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+async function paintTimes(browser: Browser, origin: string, scripts: boolean) {
+  const context = await browser.newContext({
+    viewport: { width: 430, height: 932 },
+    isMobile: true,
+    hasTouch: true,
+    javaScriptEnabled: scripts,
+  });
+  const page = await context.newPage();
+  await page.goto(origin, { waitUntil: "load" });
+  await page.waitForTimeout(300);
+  const paints = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType("paint").map((e) => [e.name, e.startTime])),
+  );
+  const splashShown = await page.locator(".splash img").isVisible();
+  await context.close();
+  return { firstPaint: paints["first-paint"], firstContentfulPaint: paints["first-contentful-paint"], splashShown };
+}
+
+async function firstScreenBytes(browser: Browser, origin: string) {
+  const context = await browser.newContext({ viewport: { width: 430, height: 932 } });
+  const page = await context.newPage();
+  const bodies: Array<{ url: string; kind: "js" | "css"; body: Buffer }> = [];
+  page.on("response", async (response) => {
+    const type = response.headers()["content-type"] ?? "";
+    const kind = type.includes("javascript") ? "js" : type.includes("css") ? "css" : undefined;
+    if (kind) bodies.push({ url: response.url(), kind, body: await response.body() });
+  });
+  await page.goto(origin, { waitUntil: "networkidle" });
+  await context.close();
+  const sum = (kind: "js" | "css") => {
+    const files = bodies.filter((b) => b.kind === kind);
+    return {
+      files: files.length,
+      raw: files.reduce((n, f) => n + f.body.length, 0),
+      gzip: files.reduce((n, f) => n + gzipSync(f.body, { level: 9 }).length, 0),
+    };
+  };
+  return { js: sum("js"), css: sum("css") };
+}
+
+async function run() {
+  console.log("Building the app…");
+  await build({ logLevel: "warn" });
+  const settings = loadSettings({ ...process.env, PORT: "0", DATA_DIR: ":memory:" });
+  if (!settings.ok) throw new Error(settings.problems.join("\n"));
+  const app = await buildServer({ ...settings.settings, logLevel: "silent" });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  try {
+    const runs = 5;
+    const withScripts: number[] = [];
+    const withoutScripts: number[] = [];
+    let paintedWithoutScripts = true;
+    for (let i = 0; i < runs; i++) {
+      withScripts.push((await paintTimes(browser, origin, true)).firstContentfulPaint ?? Number.NaN);
+      const blocked = await paintTimes(browser, origin, false);
+      withoutScripts.push(blocked.firstContentfulPaint ?? Number.NaN);
+      paintedWithoutScripts &&= blocked.splashShown;
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    console.log("\nStart-up (median of %d runs, loopback, no throttling)", runs);
+    console.log(`  first paint of the splash:                 ${median(withScripts).toFixed(0)} ms`);
+    console.log(`  first paint with scripts blocked:          ${median(withoutScripts).toFixed(0)} ms (splash painted: ${paintedWithoutScripts})`);
+    const bytes = await firstScreenBytes(browser, origin);
+    console.log("\nFirst screen downloads");
+    console.log(`  JavaScript: ${bytes.js.files} files, ${kb(bytes.js.raw)} raw, ${kb(bytes.js.gzip)} gzipped`);
+    console.log(`  CSS:        ${bytes.css.files} files, ${kb(bytes.css.raw)} raw, ${kb(bytes.css.gzip)} gzipped`);
+    await homeFigures(browser, origin);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+await run();
