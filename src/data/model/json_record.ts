@@ -1,0 +1,213 @@
+/**
+ * Reading and writing of the records that the server's JSON answers are read into.
+ *
+ * Each record class describes its fields once, in a table from field name to JSON key and kind
+ * (`text`, `integer`, `record`, `list`). The record's `fromJson` and `toJson` walk that table in
+ * its order, so the table's order is also the order of the keys in the written object.
+ *
+ * The server sends ids, fees and flags as JSON strings and only "success" as a number; a value of
+ * the wrong type means the answer is not what the app understands, so the whole read fails with a
+ * `JsonTypeError` (a `TypeError`) whose message names the key, e.g.
+ * `"yojana_list[0].fees": expected a text or null, got a number`.
+ */
+
+/** A decoded JSON object. */
+export type JsonObject = Record<string, unknown>;
+
+/** What a record class offers to the tables of the records that contain it. */
+export interface RecordType<R> {
+  fromJson(json: unknown): R;
+}
+
+/** A record instance, as far as its container's writer is concerned. */
+export interface JsonWritable {
+  toJson(): JsonObject;
+}
+
+/** One field of a record: its JSON key and how its value is read and written. */
+export interface Field<T> {
+  readonly key: string;
+  /** Reads a value that is present and not null; throws a `JsonTypeError` (path below the key). */
+  read(value: unknown): T;
+  write(value: T): unknown;
+  /** Scalars are written as null when absent; nested records and lists are left out. */
+  readonly nullWhenAbsent: boolean;
+}
+
+/** The names of a record's data fields (its methods excluded). */
+export type DataKeys<R> = {
+  [K in keyof R]-?: R[K] extends (...args: never[]) => unknown ? never : K;
+}[keyof R];
+
+/** The field values a record is built from: any subset of its data fields. */
+export type RecordInit<R> = { [K in DataKeys<R>]?: R[K] };
+
+/**
+ * The field table of record `R`: one entry per data field of `R`, no more, each of the kind that
+ * fits the field's type (a `text` for a `string` field, a `list(...)` for an array field, ...).
+ */
+export type FieldTable<R> = { readonly [K in DataKeys<R>]-?: Field<NonNullable<R[K]>> };
+
+/** The failure of a read: which value (by its path from the top) had which wrong type. */
+export class JsonTypeError extends TypeError {
+  override readonly name = "JsonTypeError";
+
+  constructor(
+    readonly expected: string,
+    readonly actual: string,
+    /** Keys and list indexes from the outermost object down to the faulty value. */
+    readonly path: readonly (string | number)[] = [],
+  ) {
+    super(
+      path.length === 0
+        ? `expected ${expected}, got ${actual}`
+        : `"${formatPath(path)}": expected ${expected}, got ${actual}`,
+    );
+  }
+
+  /** The same failure seen from the object or list that holds the faulty value. */
+  within(step: string | number): JsonTypeError {
+    return new JsonTypeError(this.expected, this.actual, [step, ...this.path]);
+  }
+
+  /** Like the server client's failures, the text form is just the message, ready for a toast. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function formatPath(path: readonly (string | number)[]): string {
+  return path
+    .map((step, i) => (typeof step === "number" ? `[${step}]` : i === 0 ? step : `.${step}`))
+    .join("");
+}
+
+/** A short description of a JSON value's type, for failure messages. */
+function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (value === undefined) return "nothing";
+  if (typeof value === "string") return "a text";
+  if (typeof value === "number") return "a number";
+  if (typeof value === "boolean") return "a boolean";
+  if (Array.isArray(value)) return "a list";
+  if (typeof value === "object")
+    return isJsonObject(value) ? "an object" : `a ${value.constructor?.name ?? "non-JSON object"}`;
+  return `a ${typeof value}`;
+}
+
+/** A plain object as JSON decoding makes it: not null, not an array, not an instance of a class. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Re-throws a nested read's failure with the step that leads to it prepended to its path. */
+function at<T>(step: string | number, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw error instanceof JsonTypeError ? error.within(step) : error;
+  }
+}
+
+/** A JSON string or null. */
+export function text(key: string): Field<string> {
+  return {
+    key,
+    read(value) {
+      if (typeof value !== "string") throw new JsonTypeError("a text or null", describe(value));
+      return value;
+    },
+    write: (value) => value,
+    nullWhenAbsent: true,
+  };
+}
+
+/** A JSON whole number (exactly representable) or null; "1" and 1.5 are wrong types. */
+export function integer(key: string): Field<number> {
+  return {
+    key,
+    read(value) {
+      if (typeof value === "number" && !Number.isSafeInteger(value)) {
+        const actual = Number.isInteger(value) ? "a number too large" : "a number with a fraction";
+        throw new JsonTypeError("a whole number or null", actual);
+      }
+      if (typeof value !== "number")
+        throw new JsonTypeError("a whole number or null", describe(value));
+      return value;
+    },
+    write: (value) => value,
+    nullWhenAbsent: true,
+  };
+}
+
+/** A JSON object (or null) read as record `R`. */
+export function record<R extends JsonWritable>(key: string, type: RecordType<R>): Field<R> {
+  return {
+    key,
+    read(value) {
+      if (!isJsonObject(value)) throw new JsonTypeError("an object or null", describe(value));
+      return type.fromJson(value);
+    },
+    write: (value) => value.toJson(),
+    nullWhenAbsent: false,
+  };
+}
+
+/** A JSON array of objects (or null), each read as record `R`, in order. */
+export function list<R extends JsonWritable>(key: string, type: RecordType<R>): Field<R[]> {
+  return {
+    key,
+    read(value) {
+      if (!Array.isArray(value)) throw new JsonTypeError("a list or null", describe(value));
+      return value.map((element: unknown, index) =>
+        at(index, () => {
+          if (!isJsonObject(element)) throw new JsonTypeError("an object", describe(element));
+          return type.fromJson(element);
+        }),
+      );
+    },
+    write: (value) => value.map((element) => element.toJson()),
+    nullWhenAbsent: false,
+  };
+}
+
+// The tables are typed per record; walking one only needs the common shape of its entries.
+type AnyTable = Readonly<Record<string, Field<unknown>>>;
+
+/**
+ * Reads the fields of `table` from `json`, in table order. Null and missing keys leave a field
+ * out; keys that are not in the table are ignored.
+ */
+export function readFields<R>(table: FieldTable<R>, json: unknown): RecordInit<R> {
+  if (!isJsonObject(json)) throw new JsonTypeError("an object", describe(json));
+  const values: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(table as AnyTable)) {
+    const value = Object.hasOwn(json, field.key) ? json[field.key] : undefined;
+    if (value !== null && value !== undefined)
+      values[name] = at(field.key, () => field.read(value));
+  }
+  return values as RecordInit<R>;
+}
+
+/** Writes the fields of `table` from `source`, in table order. */
+export function writeFields<R>(table: FieldTable<R>, source: R): JsonObject {
+  const json: JsonObject = {};
+  const values = source as Record<string, unknown>;
+  for (const [name, field] of Object.entries(table as AnyTable)) {
+    const value = values[name];
+    if (value !== undefined && value !== null) json[field.key] = field.write(value);
+    else if (field.nullWhenAbsent) json[field.key] = null;
+  }
+  return json;
+}
+
+/** Copies the table's fields that `init` holds onto a new record (for its constructor). */
+export function initFields<R>(target: R, table: FieldTable<R>, init: RecordInit<R>): void {
+  const values = init as Record<string, unknown>;
+  const fields = target as Record<string, unknown>;
+  for (const name of Object.keys(table)) {
+    if (values[name] !== undefined) fields[name] = values[name];
+  }
+}
