@@ -1,0 +1,195 @@
+// Numbered schema changes, applied once each and in order. A released migration is never
+// edited: a change to the schema is a new entry at the end of the list.
+import type { Database } from "better-sqlite3";
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: "accounts",
+    sql: `
+      CREATE TABLE users (
+        id            INTEGER PRIMARY KEY,
+        first_name    TEXT NOT NULL,
+        last_name     TEXT NOT NULL,
+        email         TEXT UNIQUE COLLATE NOCASE,      -- NULL when the user gave none
+        mobile        TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at    TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+
+      -- Bearer tokens; only their SHA-256 hash is kept.
+      CREATE TABLE auth_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
+
+      CREATE TABLE password_resets (
+        id         INTEGER PRIMARY KEY,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        expires_at TEXT NOT NULL,
+        used_at    TEXT
+      );
+      CREATE INDEX password_resets_user ON password_resets(user_id);
+    `,
+  },
+  {
+    version: 2,
+    name: "catalogue",
+    sql: `
+      -- Language ids as the app sends them: '1' Marathi, '2' Hindi, '3' English.
+      CREATE TABLE categories (
+        id          INTEGER PRIMARY KEY,
+        name_en     TEXT NOT NULL,
+        name_hi     TEXT NOT NULL,
+        name_mr     TEXT NOT NULL,
+        image_file  TEXT NOT NULL,
+        thumb_file  TEXT NOT NULL,
+        sort_order  INTEGER NOT NULL DEFAULT 0,
+        is_active   INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE schemes (
+        id          INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES categories(id),
+        fees        TEXT NOT NULL DEFAULT '0',          -- rupees, decimal text
+        is_payment  INTEGER NOT NULL DEFAULT 0,
+        is_featured INTEGER NOT NULL DEFAULT 0,
+        is_active   INTEGER NOT NULL DEFAULT 1,
+        sort_order  INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX schemes_category ON schemes(category_id);
+
+      -- One row per scheme and language; the scheme id is the same in every language.
+      CREATE TABLE scheme_texts (
+        scheme_id    INTEGER NOT NULL REFERENCES schemes(id) ON DELETE CASCADE,
+        language_id  TEXT NOT NULL CHECK (language_id IN ('1', '2', '3')),
+        title        TEXT NOT NULL,
+        instructions TEXT NOT NULL,
+        PRIMARY KEY (scheme_id, language_id)
+      );
+      CREATE INDEX scheme_texts_title ON scheme_texts(language_id, title COLLATE NOCASE);
+
+      -- Kinds of documents an applicant uploads; field_name is the upload's form field.
+      CREATE TABLE documents (
+        id         INTEGER PRIMARY KEY,
+        field_name TEXT NOT NULL UNIQUE,
+        name_en    TEXT NOT NULL,
+        name_hi    TEXT NOT NULL,
+        name_mr    TEXT NOT NULL
+      );
+
+      CREATE TABLE scheme_documents (
+        scheme_id   INTEGER NOT NULL REFERENCES schemes(id) ON DELETE CASCADE,
+        document_id INTEGER NOT NULL REFERENCES documents(id),
+        position    INTEGER NOT NULL,
+        PRIMARY KEY (scheme_id, document_id)
+      );
+
+      CREATE TABLE banners (
+        id          INTEGER PRIMARY KEY,
+        heading     TEXT NOT NULL,
+        image_file  TEXT NOT NULL,
+        scheme_id   INTEGER REFERENCES schemes(id),    -- NULL: the banner leads nowhere
+        sort_order  INTEGER NOT NULL DEFAULT 0,
+        is_active   INTEGER NOT NULL DEFAULT 1
+      );
+
+      CREATE TABLE announcements (
+        id         INTEGER PRIMARY KEY,
+        title      TEXT NOT NULL,
+        detail     TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        is_active  INTEGER NOT NULL DEFAULT 1
+      );
+    `,
+  },
+  {
+    version: 3,
+    name: "applications",
+    sql: `
+      CREATE TABLE applications (
+        id                      INTEGER PRIMARY KEY,
+        application_no          TEXT NOT NULL UNIQUE,
+        user_id                 INTEGER NOT NULL REFERENCES users(id),
+        scheme_id               INTEGER NOT NULL REFERENCES schemes(id),
+        language_id             TEXT NOT NULL DEFAULT '3',   -- language of the scheme name shown
+        first_name              TEXT NOT NULL,
+        last_name               TEXT NOT NULL DEFAULT '',
+        mobile_no               TEXT NOT NULL,
+        marital_status          TEXT NOT NULL DEFAULT '',
+        note                    TEXT NOT NULL DEFAULT '',
+        fee_amount              TEXT NOT NULL DEFAULT '0',
+        is_payment_confirm      INTEGER NOT NULL DEFAULT 0,
+        work_status             TEXT NOT NULL DEFAULT 'Pending',
+        work_note               TEXT NOT NULL DEFAULT '',
+        completed_document_file TEXT NOT NULL DEFAULT '',    -- stored file name, '' for none yet
+        applied_on              TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now'))
+      );
+      CREATE INDEX applications_user ON applications(user_id, id);
+
+      -- Files uploaded with an application; stored_file is a name the server chose.
+      CREATE TABLE application_documents (
+        id             INTEGER PRIMARY KEY,
+        application_id INTEGER NOT NULL REFERENCES applications(id) ON DELETE CASCADE,
+        document_id    INTEGER REFERENCES documents(id),
+        field_name     TEXT NOT NULL,
+        document_name  TEXT NOT NULL,
+        stored_file    TEXT NOT NULL UNIQUE,
+        original_name  TEXT NOT NULL DEFAULT '',
+        content_type   TEXT NOT NULL DEFAULT 'application/octet-stream',
+        size_bytes     INTEGER NOT NULL DEFAULT 0,
+        created_at     TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX application_documents_application ON application_documents(application_id, id);
+
+      -- Receipts of gateway payments reported for an application.
+      CREATE TABLE payment_receipts (
+        id                 INTEGER PRIMARY KEY,
+        application_id     INTEGER NOT NULL REFERENCES applications(id) ON DELETE CASCADE,
+        gateway_payment_id TEXT NOT NULL DEFAULT '',
+        gateway_order_id   TEXT NOT NULL DEFAULT '',
+        gateway_signature  TEXT NOT NULL DEFAULT '',
+        status             TEXT NOT NULL DEFAULT '',
+        amount_paise       INTEGER,
+        created_at         TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX payment_receipts_application ON payment_receipts(application_id);
+    `,
+  },
+];
+
+/** Applies the migrations not yet recorded in schema_migrations; yields the versions applied. */
+export function migrate(db: Database, list: readonly Migration[] = migrations): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  )`);
+  const done = new Set(
+    db
+      .prepare("SELECT version FROM schema_migrations")
+      .all()
+      .map((row) => (row as { version: number }).version),
+  );
+  const record = db.prepare("INSERT INTO schema_migrations (version, name) VALUES (?, ?)");
+  const applied: number[] = [];
+  for (const migration of [...list].sort((a, b) => a.version - b.version)) {
+    if (done.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name);
+    })();
+    applied.push(migration.version);
+  }
+  return applied;
+}

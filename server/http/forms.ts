@@ -1,0 +1,102 @@
+// Reading the two body kinds the app sends: URL-encoded forms and multipart forms.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+/** A form the server cannot use; its message is shown to the user as "error_msg". */
+export class FormError extends Error {}
+
+/** No field of any form may be longer than this many characters. */
+export const MAX_FIELD_LENGTH = 1000;
+/** Names and e-mail addresses are shorter still. */
+export const MAX_NAME_LENGTH = 200;
+
+export type Fields = ReadonlyMap<string, string>;
+
+/** Parses application/x-www-form-urlencoded bodies (an empty body is an empty form). */
+export function addUrlEncodedParser(scope: FastifyInstance): void {
+  scope.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 64 * 1024 },
+    (_request, body, done) => {
+      done(null, new URLSearchParams(body as string));
+    },
+  );
+}
+
+/** The text fields of a URL-encoded (or JSON object) body; the first value of a repeated key wins. */
+export function urlEncodedFields(request: FastifyRequest): Fields {
+  const fields = new Map<string, string>();
+  const body = request.body;
+  if (body instanceof URLSearchParams) {
+    for (const [key, value] of body) if (!fields.has(key)) fields.set(key, value);
+  } else if (body !== null && typeof body === "object") {
+    for (const [key, value] of Object.entries(body)) {
+      if (typeof value === "string" || typeof value === "number") fields.set(key, String(value));
+    }
+  }
+  return fields;
+}
+
+/**
+ * The text fields of a multipart form. A file part, a field longer than MAX_FIELD_LENGTH, a body
+ * that is not multipart or cannot be parsed all end in a FormError.
+ */
+export async function multipartTextFields(request: FastifyRequest): Promise<Fields> {
+  if (!request.isMultipart()) throw new FormError("The form must be sent as multipart/form-data");
+  const fields = new Map<string, string>();
+  try {
+    // fieldSize counts bytes; a character takes at most 3 of them here, so nothing the length
+    // check below would let through is cut by the parser.
+    const parts = request.parts({
+      limits: { fieldSize: 3 * MAX_FIELD_LENGTH + 16, fields: 20, files: 2, parts: 24 },
+    });
+    for await (const part of parts) {
+      if (part.type === "file") {
+        part.file.resume();
+        throw new FormError(`The field "${part.fieldname}" must be a text, not a file`);
+      }
+      const value = part.value;
+      if (typeof value !== "string") {
+        throw new FormError(`The field "${part.fieldname}" must be a text`);
+      }
+      if (part.valueTruncated || value.length > MAX_FIELD_LENGTH) {
+        throw new FormError(
+          `The field "${part.fieldname}" is too long (at most ${MAX_FIELD_LENGTH} characters)`,
+        );
+      }
+      if (!fields.has(part.fieldname)) fields.set(part.fieldname, value);
+    }
+  } catch (error) {
+    if (error instanceof FormError) throw error;
+    throw new FormError("The form could not be read");
+  }
+  return fields;
+}
+
+/**
+ * Lets non-multipart bodies through to the handler unread (it then refuses them itself), so
+ * a wrong body kind gets the same friendly answer as a wrong field instead of a 415 or 400.
+ */
+export function acceptAnyBody(scope: FastifyInstance): void {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser("*", { bodyLimit: 64 * 1024 }, (_request, payload, done) => {
+    payload.on("error", (error) => done(error, undefined));
+    payload.on("end", () => done(null, undefined));
+    payload.resume();
+  });
+}
+
+export interface TextRule {
+  label: string;
+  required?: boolean;
+  max?: number;
+}
+
+/** A field's text, trimmed; refuses a missing required value or one over its maximum length. */
+export function text(fields: Fields, name: string, rule: TextRule): string {
+  const value = (fields.get(name) ?? "").trim();
+  if (rule.required && value === "") throw new FormError(`${rule.label} is required`);
+  const max = rule.max ?? MAX_FIELD_LENGTH;
+  if (value.length > max)
+    throw new FormError(`${rule.label} is too long (at most ${max} characters)`);
+  return value;
+}

@@ -1,0 +1,38 @@
+// Starts the host: checks the settings, then serves until stopped.
+import { buildServer } from "./app.ts";
+import { loadSettings } from "./settings.ts";
+
+const loaded = loadSettings(process.env);
+if (!loaded.ok) {
+  for (const line of loaded.problems) console.error(line);
+  process.exit(1);
+}
+const { settings } = loaded;
+
+let app: ReturnType<typeof buildServer>;
+try {
+  app = buildServer(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  const reason =
+    code === "EADDRINUSE"
+      ? `port ${settings.port} is already in use`
+      : code === "EACCES"
+        ? `no permission to listen on port ${settings.port}`
+        : (error as Error).message;
+  console.error(`Norvel Digital could not start: ${reason}`);
+  process.exit(1);
+}
+
+const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+console.log(`Norvel Digital is running on http://${shownHost}:${settings.port}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,168 @@
+// Applications of users for schemes, with their uploaded documents and payment receipts.
+import { randomUUID } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { LANGUAGE, type LanguageId } from "../db/seed.ts";
+
+export interface NewApplication {
+  userId: number | string;
+  schemeId: number | string;
+  languageId?: LanguageId;
+  firstName: string;
+  lastName?: string;
+  mobileNo: string;
+  maritalStatus?: string;
+  note?: string;
+  feeAmount?: string;
+  /** Defaults to now; "YYYY-MM-DD HH:MM:SS" in UTC. */
+  appliedOn?: string;
+}
+
+export interface NewApplicationDocument {
+  documentId?: number | null;
+  fieldName: string;
+  documentName: string;
+  /** File name under the uploads directory, chosen by the server. */
+  storedFile: string;
+  originalName?: string;
+  contentType?: string;
+  sizeBytes?: number;
+}
+
+export interface ApplicationRecord {
+  id: string;
+  application_no: string;
+  yojana_name: string;
+  first_name: string;
+  last_name: string;
+  mobile_no: string;
+  fee_amount: string;
+  applied_on: string;
+  is_payment_confirm: string;
+  work_status: string;
+  work_note: string;
+  /** Stored file name of the finished document, "" when there is none yet. */
+  completed_document_file: string;
+  documents: { document_name: string; stored_file: string }[];
+}
+
+type ApplicationRow = Omit<ApplicationRecord, "documents"> & { row_id: number };
+
+/** Application numbers read "ND" + year + six-digit row id, e.g. "ND2025000042". */
+export function applicationNumber(id: number, appliedOn: string): string {
+  return `ND${appliedOn.slice(0, 4)}${String(id).padStart(6, "0")}`;
+}
+
+export function createApplicationRepository(db: Database) {
+  const insert = db.prepare(
+    `INSERT INTO applications (application_no, user_id, scheme_id, language_id, first_name, last_name,
+       mobile_no, marital_status, note, fee_amount, applied_on)
+     VALUES (@placeholder, @userId, @schemeId, @languageId, @firstName, @lastName, @mobileNo,
+       @maritalStatus, @note, @feeAmount, COALESCE(@appliedOn, strftime('%Y-%m-%d %H:%M:%S', 'now')))`,
+  );
+  const appliedOn = db.prepare<[number], { applied_on: string }>(
+    "SELECT applied_on FROM applications WHERE id = ?",
+  );
+  const setNumber = db.prepare("UPDATE applications SET application_no = ? WHERE id = ?");
+  const insertDocument = db.prepare(
+    `INSERT INTO application_documents (application_id, document_id, field_name, document_name,
+       stored_file, original_name, content_type, size_bytes)
+     VALUES (@applicationId, @documentId, @fieldName, @documentName, @storedFile, @originalName,
+       @contentType, @sizeBytes)`,
+  );
+  const forUser = db.prepare<[number], ApplicationRow>(
+    `SELECT a.id AS row_id, CAST(a.id AS TEXT) AS id, a.application_no,
+            COALESCE(t.title, te.title, '') AS yojana_name,
+            a.first_name, a.last_name, a.mobile_no, a.fee_amount, a.applied_on,
+            CAST(a.is_payment_confirm AS TEXT) AS is_payment_confirm,
+            a.work_status, a.work_note, a.completed_document_file
+     FROM applications a
+     LEFT JOIN scheme_texts t ON t.scheme_id = a.scheme_id AND t.language_id = a.language_id
+     LEFT JOIN scheme_texts te ON te.scheme_id = a.scheme_id AND te.language_id = '${LANGUAGE.english}'
+     WHERE a.user_id = ?
+     ORDER BY a.id`,
+  );
+  const documentsOf = db.prepare<[number], { document_name: string; stored_file: string }>(
+    "SELECT document_name, stored_file FROM application_documents WHERE application_id = ? ORDER BY id",
+  );
+  const update = db.prepare(
+    `UPDATE applications SET work_status = COALESCE(@workStatus, work_status),
+       work_note = COALESCE(@workNote, work_note),
+       completed_document_file = COALESCE(@completedDocumentFile, completed_document_file),
+       is_payment_confirm = COALESCE(@isPaymentConfirm, is_payment_confirm)
+     WHERE id = @id`,
+  );
+
+  const create = db.transaction(
+    (
+      application: NewApplication,
+      documents: NewApplicationDocument[],
+    ): { id: string; applicationNo: string } => {
+      const { lastInsertRowid } = insert.run({
+        placeholder: `pending-${randomUUID()}`,
+        userId: Number(application.userId),
+        schemeId: Number(application.schemeId),
+        languageId: application.languageId ?? LANGUAGE.english,
+        firstName: application.firstName,
+        lastName: application.lastName ?? "",
+        mobileNo: application.mobileNo,
+        maritalStatus: application.maritalStatus ?? "",
+        note: application.note ?? "",
+        feeAmount: application.feeAmount ?? "0",
+        appliedOn: application.appliedOn ?? null,
+      });
+      const id = Number(lastInsertRowid);
+      const applicationNo = applicationNumber(id, appliedOn.get(id)!.applied_on);
+      setNumber.run(applicationNo, id);
+      for (const document of documents) {
+        insertDocument.run({
+          applicationId: id,
+          documentId: document.documentId ?? null,
+          fieldName: document.fieldName,
+          documentName: document.documentName,
+          storedFile: document.storedFile,
+          originalName: document.originalName ?? "",
+          contentType: document.contentType ?? "application/octet-stream",
+          sizeBytes: document.sizeBytes ?? 0,
+        });
+      }
+      return { id: String(id), applicationNo };
+    },
+  );
+
+  return {
+    /** Stores an application with its documents in one transaction and numbers it. */
+    create(application: NewApplication, documents: NewApplicationDocument[] = []) {
+      return create(application, documents);
+    },
+
+    /** An operator's update of the processing state; absent values stay as they are. */
+    updateProgress(
+      id: number | string,
+      progress: {
+        workStatus?: string;
+        workNote?: string;
+        completedDocumentFile?: string;
+        isPaymentConfirm?: boolean;
+      },
+    ): void {
+      update.run({
+        id: Number(id),
+        workStatus: progress.workStatus ?? null,
+        workNote: progress.workNote ?? null,
+        completedDocumentFile: progress.completedDocumentFile ?? null,
+        isPaymentConfirm:
+          progress.isPaymentConfirm === undefined ? null : Number(progress.isPaymentConfirm),
+      });
+    },
+
+    /** The user's applications, oldest first. */
+    listForUser(userId: number | string): ApplicationRecord[] {
+      return forUser.all(Number(userId)).map(({ row_id, ...row }) => ({
+        ...row,
+        documents: documentsOf.all(row_id),
+      }));
+    },
+  };
+}
+
+export type ApplicationRepository = ReturnType<typeof createApplicationRepository>;

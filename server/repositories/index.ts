@@ -1,0 +1,14 @@
+import type { Database } from "better-sqlite3";
+import { createApplicationRepository } from "./applications.ts";
+import { createCatalogueRepository } from "./catalogue.ts";
+import { createUserRepository } from "./users.ts";
+
+export function createRepositories(db: Database) {
+  return {
+    users: createUserRepository(db),
+    catalogue: createCatalogueRepository(db),
+    applications: createApplicationRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,63 @@
+// Password hashing and bearer tokens. Passwords are kept only as scrypt hashes with a random
+// salt; tokens are handed out once and kept only as their SHA-256 hash.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
+const PREFIX = "scrypt";
+
+function derive(password: string, salt: Buffer, N: number, r: number, p: number, length: number) {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(
+      password.normalize("NFC"),
+      salt,
+      length,
+      { N, r, p, maxmem: 64 * 1024 * 1024 },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash" with base64url salt and hash, so parameters can change later. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength);
+  const key = await derive(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength);
+  return [
+    PREFIX,
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString("base64url"),
+    key.toString("base64url"),
+  ].join("$");
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [prefix, n, r, p, salt, hash] = stored.split("$");
+  if (prefix !== PREFIX || !salt || !hash) return false;
+  const expected = Buffer.from(hash, "base64url");
+  const key = await derive(
+    password,
+    Buffer.from(salt, "base64url"),
+    Number(n),
+    Number(r),
+    Number(p),
+    expected.length,
+  );
+  return timingSafeEqual(key, expected);
+}
+
+// Checked against when the user name is unknown, so both failures take the same time.
+let dummyHash: Promise<string> | undefined;
+export function passwordHashForTiming(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(12).toString("base64url"));
+  return dummyHash;
+}
+
+/** A fresh random token: 32 bytes, base64url. */
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}

@@ -1,0 +1,147 @@
+// Run-time settings of the host, read from the environment once at start.
+// Every bad value is reported as one readable problem; nothing here throws.
+import { accessSync, constants, mkdirSync, statSync } from "node:fs";
+import path from "node:path";
+
+export const MEMORY_DATA_DIR = ":memory:";
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute directory of the database file and the uploads, or ":memory:". */
+  dataDir: string;
+  /** Base address of the real API that `/swnew/` stands for; absent: serve the reference API. */
+  apiUpstream: string | undefined;
+  /** Absent: the built-in stand-in gateway is used. */
+  gatewayApiBaseUrl: string | undefined;
+  gatewayKeyId: string;
+  gatewayKeySecret: string;
+  logLevel: LogLevel;
+}
+
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
+
+type Env = Record<string, string | undefined>;
+
+export const DEFAULTS = {
+  port: 8080,
+  host: "127.0.0.1",
+  dataDir: "./data",
+  gatewayKeyId: "rzp_test_standin",
+  // A stand-in secret for the stand-in gateway only; a real deployment sets its own.
+  gatewayKeySecret: "standin_secret",
+  logLevel: "info" as LogLevel,
+};
+
+/** Values that must never appear in a problem line, because they are secrets. */
+const SECRET_NAMES = new Set(["GATEWAY_KEY_SECRET"]);
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? undefined : value.trim();
+}
+
+function problem(name: string, value: string, why: string): string {
+  const shown = SECRET_NAMES.has(name) ? "(hidden)" : `"${value}"`;
+  return `Bad setting ${name}=${shown}: ${why}`;
+}
+
+function httpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** Creates the directory when needed; yields why it cannot hold our files, or nothing. */
+function dataDirProblem(dir: string): string | undefined {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    return `cannot create the directory (${(error as NodeJS.ErrnoException).code ?? "error"})`;
+  }
+  try {
+    if (!statSync(dir).isDirectory()) return "is not a directory";
+    accessSync(dir, constants.R_OK | constants.W_OK);
+  } catch (error) {
+    return `the directory is not readable and writable (${(error as NodeJS.ErrnoException).code ?? "error"})`;
+  }
+  return undefined;
+}
+
+export function loadSettings(env: Env = process.env): SettingsResult {
+  const problems: string[] = [];
+
+  let port = DEFAULTS.port;
+  const rawPort = given(env, "PORT");
+  if (rawPort !== undefined) {
+    const n = Number(rawPort);
+    if (/^\d+$/.test(rawPort) && n >= 1 && n <= 65535) port = n;
+    else problems.push(problem("PORT", rawPort, "must be a whole number from 1 to 65535"));
+  }
+
+  const host = given(env, "HOST") ?? DEFAULTS.host;
+  if (/[\s/]/.test(host))
+    problems.push(problem("HOST", host, "must be a host name or an IP address"));
+
+  let dataDir = given(env, "DATA_DIR") ?? DEFAULTS.dataDir;
+  if (dataDir !== MEMORY_DATA_DIR) {
+    dataDir = path.resolve(dataDir);
+    const why = dataDirProblem(dataDir);
+    if (why) problems.push(problem("DATA_DIR", env.DATA_DIR?.trim() || DEFAULTS.dataDir, why));
+  }
+
+  const apiUpstream = given(env, "API_UPSTREAM");
+  if (apiUpstream !== undefined && !httpUrl(apiUpstream)) {
+    problems.push(problem("API_UPSTREAM", apiUpstream, "must be an http:// or https:// address"));
+  }
+
+  const gatewayApiBaseUrl = given(env, "GATEWAY_API_BASE_URL");
+  if (gatewayApiBaseUrl !== undefined && !httpUrl(gatewayApiBaseUrl)) {
+    problems.push(
+      problem("GATEWAY_API_BASE_URL", gatewayApiBaseUrl, "must be an http:// or https:// address"),
+    );
+  }
+
+  const rawLevel = given(env, "LOG_LEVEL");
+  let logLevel = DEFAULTS.logLevel;
+  if (rawLevel !== undefined) {
+    if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
+    else problems.push(problem("LOG_LEVEL", rawLevel, `must be one of ${LOG_LEVELS.join(", ")}`));
+  }
+
+  if (problems.length > 0) return { ok: false, problems };
+  return {
+    ok: true,
+    settings: {
+      port,
+      host,
+      dataDir,
+      apiUpstream,
+      gatewayApiBaseUrl,
+      gatewayKeyId: given(env, "GATEWAY_KEY_ID") ?? DEFAULTS.gatewayKeyId,
+      gatewayKeySecret: given(env, "GATEWAY_KEY_SECRET") ?? DEFAULTS.gatewayKeySecret,
+      logLevel,
+    },
+  };
+}
+
+/** Settings for tests and tools: in-memory data, quiet log, the given overrides. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: MEMORY_DATA_DIR,
+    apiUpstream: undefined,
+    gatewayApiBaseUrl: undefined,
+    gatewayKeyId: DEFAULTS.gatewayKeyId,
+    gatewayKeySecret: DEFAULTS.gatewayKeySecret,
+    logLevel: "silent",
+    ...overrides,
+  };
+}
