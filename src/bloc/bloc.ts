@@ -1,0 +1,78 @@
+/**
+ * The common base of every bloc: a message channel towards the screen and the HTML clean-up the
+ * scheme texts need. Plain TypeScript on purpose: no React and no DOM, so blocs run under Node.
+ */
+
+/** A short text for the user, sent by a bloc to its screen. */
+export class MessageType {
+  constructor(
+    /** Already in the user's language where the sender has translations. */
+    readonly message: string,
+    /** "success", "info", or anything else (senders use "error"), which counts as an error. */
+    readonly type: string,
+  ) {}
+}
+
+export type MessageListener<T> = (value: T) => void;
+
+/**
+ * A broadcast channel: any number of listeners, values delivered in the order sent, each one in a
+ * microtask after the sending step. That way a bloc that sends a message and then sets an
+ * observable in the same step has the observable's listeners told first. A value reaches the
+ * listeners registered when it was sent and still registered when it is delivered; with nobody
+ * listening it is dropped. Never closed: it lives as long as its bloc.
+ */
+export class MessageStream<T> {
+  private readonly listeners = new Set<MessageListener<T>>();
+
+  /** Registers a listener; returns the function that ends the subscription. */
+  listen(listener: MessageListener<T>): () => void {
+    // A wrapper per call, so the same function can be subscribed twice and dropped once.
+    const entry: MessageListener<T> = (value) => listener(value);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  get hasListener(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  add(value: T): void {
+    if (this.listeners.size === 0) return;
+    const receivers = [...this.listeners];
+    queueMicrotask(() => {
+      for (const receiver of receivers) {
+        if (!this.listeners.has(receiver)) continue;
+        try {
+          receiver(value);
+        } catch (error) {
+          // One failing listener must not keep the message from the others.
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+    });
+  }
+}
+
+const HTML_TAG_OR_NBSP = /<[^>]*>|&nbsp;/gm;
+
+export class Bloc {
+  readonly messageStream: MessageStream<MessageType> = new MessageStream<MessageType>();
+
+  /** Sends a message to whoever listens now; delivered after the current step. */
+  showMessage(message: MessageType): void {
+    this.messageStream.add(message);
+  }
+
+  /**
+   * The server's HTML texts as plain text: every tag and every "&nbsp;" removed, leaving no space
+   * in their place. Other entities ("&amp;", ...) stay as they are.
+   */
+  static stripHtmlTags(text: string): string {
+    return text.replace(HTML_TAG_OR_NBSP, "");
+  }
+}
