@@ -1,10 +1,61 @@
+import { languageIdMarathiDefault } from "../../l10n/languages";
 import type { Preferences } from "../../platform/preferences";
-import type { ApiService } from "../network/api_service";
+import { Announcement } from "../model/announcement_modal";
+import { Banners } from "../model/banner_modal";
+import { CategoryYojana } from "../model/category_modal";
+import { isJsonObject, type JsonObject } from "../model/json_record";
+import { MyForm } from "../model/MyForm_modal";
+import { OrvaniYojana } from "../model/orvani_yojana_modal";
+import { ApiException } from "../network/api_exception";
+import type { ApiService, ParamMap } from "../network/api_service";
+import { PrefKeys } from "../session";
 
-/** Home screen and application list reads. */
+export const NO_DATA_FOUND = "no data found";
+
+/** Home screen and application list reads. Each is one URL-encoded POST read into its record. */
 export class HomeRepository {
   constructor(
     readonly preferences: Preferences,
     readonly apiService: ApiService,
   ) {}
+
+  /** The featured schemes in the language of `languageCode` (unknown codes give Marathi). */
+  async fetchHomePageYojana(languageCode: string): Promise<OrvaniYojana> {
+    const answer = await this.post("home/featured_yojana_list", {
+      language_id: languageIdMarathiDefault(languageCode),
+    });
+    return OrvaniYojana.fromJson(answer);
+  }
+
+  async fetchHomePageBanner(): Promise<Banners> {
+    return Banners.fromJson(await this.post("home/banner_list", {}));
+  }
+
+  async fetchHomePageCategory(): Promise<CategoryYojana> {
+    return CategoryYojana.fromJson(await this.post("home/category_list", {}));
+  }
+
+  async fetchAnnouncement(): Promise<Announcement> {
+    return Announcement.fromJson(await this.post("home/announcement_list", {}));
+  }
+
+  /** The stored user's applications; with no user id stored the field goes out without a value. */
+  async fetchMyForm(): Promise<MyForm> {
+    const answer = await this.post("home/my_orders_list", {
+      user_id: this.preferences.getString(PrefKeys.uid),
+    });
+    return MyForm.fromJson(answer);
+  }
+
+  private async post(path: string, params: ParamMap): Promise<JsonObject> {
+    const answer = await this.apiService.postRequest(path, params);
+    if (answer === null || answer === undefined || answer === "") {
+      throw new ApiException(NO_DATA_FOUND);
+    }
+    if (!isJsonObject(answer)) {
+      const kind = Array.isArray(answer) ? "a list" : `a ${typeof answer}`;
+      throw new TypeError(`${path}: expected an object, got ${kind}`);
+    }
+    return answer;
+  }
 }

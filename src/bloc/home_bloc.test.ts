@@ -1,0 +1,417 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildTestServer, createUserWithToken } from "../../server/testing.ts";
+import { createApiService } from "../data/network/api_service";
+import { HomeRepository } from "../data/repository/home_repo";
+import { setLogSink } from "../platform/logger";
+import { memoryBackend, resetPreferencesForTests } from "../platform/preferences";
+import type { MessageType } from "./bloc";
+import { HomeBloc } from "./home_bloc";
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+beforeAll(() => {
+  setLogSink(() => {});
+});
+
+/** A bloc over the real repository and server client, with its toasts and messages recorded. */
+function makeBloc(base: string) {
+  const prefs = resetPreferencesForTests(memoryBackend());
+  const toasts: string[] = [];
+  const messages: MessageType[] = [];
+  const repo = new HomeRepository(prefs, createApiService(base));
+  const bloc = new HomeBloc(repo, (text) => toasts.push(text));
+  bloc.messageStream.listen((m) => messages.push(m));
+  return { bloc, prefs, toasts, messages };
+}
+
+// --- A scripted server: each path answers what the test says, and every request is kept. ------
+
+interface Reply {
+  status?: number;
+  body?: unknown;
+  /** Sent as it is, instead of `body` as JSON. */
+  raw?: string;
+  delayMs?: number;
+}
+
+type Script = Record<string, Reply | Reply[]>;
+
+let scripted: Server;
+let scriptedBase: string;
+let script: Script = {};
+let seen: Array<{ path: string; body: string }> = [];
+
+beforeAll(async () => {
+  scripted = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const path = (req.url ?? "").replace("/swnew/", "");
+      seen.push({ path, body: Buffer.concat(chunks).toString() });
+      const entry = script[path];
+      const reply = (Array.isArray(entry) ? entry.shift() : entry) ?? { status: 404, body: {} };
+      setTimeout(() => {
+        res.writeHead(reply.status ?? 200, { "Content-Type": "application/json" });
+        res.end(reply.raw ?? JSON.stringify(reply.body));
+      }, reply.delayMs ?? 0);
+    });
+  });
+  await new Promise<void>((resolve) => scripted.listen(0, "127.0.0.1", resolve));
+  scriptedBase = `http://127.0.0.1:${(scripted.address() as AddressInfo).port}/swnew/`;
+});
+
+afterAll(() => new Promise<void>((resolve) => scripted.close(() => resolve())));
+
+beforeEach(() => {
+  script = {};
+  seen = [];
+});
+
+const scheme = (id: string, title = `Scheme ${id}`) => ({ id, title, fees: "0" });
+const order = (id: string) => ({ id, yojana_name: `Order ${id}` });
+
+/** Answers under which all four home loads succeed, each with one entry. */
+const goodHome: Script = {
+  "home/featured_yojana_list": { body: { success: 1, yojana_list: [scheme("s1")] } },
+  "home/banner_list": {
+    body: { result: { success: 1, banner_list: [{ id: "b1", yojana_id: "0" }] } },
+  },
+  "home/category_list": {
+    body: { result: { success: 1, category_list: [{ id: "c1", category_name: "Health" }] } },
+  },
+  "home/announcement_list": {
+    body: { result: { success: 1, announcement_list: [{ id: "a1", announcement_detail: "x" }] } },
+  },
+};
+
+type LoadName =
+  | "getHomePageYojana"
+  | "getHomePageBanner"
+  | "getHomePageCategory"
+  | "getAnnouncementDetail"
+  | "getMyForm";
+
+const loads: Array<{ load: LoadName; path: string; list: keyof HomeBloc; firstId: string }> = [
+  {
+    load: "getHomePageYojana",
+    path: "home/featured_yojana_list",
+    list: "featuredYojanaList",
+    firstId: "s1",
+  },
+  { load: "getHomePageBanner", path: "home/banner_list", list: "bannerList", firstId: "b1" },
+  { load: "getHomePageCategory", path: "home/category_list", list: "categoryList", firstId: "c1" },
+  {
+    load: "getAnnouncementDetail",
+    path: "home/announcement_list",
+    list: "announcementList",
+    firstId: "a1",
+  },
+];
+
+function listIds(bloc: HomeBloc, list: keyof HomeBloc): string[] | undefined {
+  const value = (bloc[list] as { value: Array<{ id?: string }> | undefined }).value;
+  return value?.map((item) => item.id ?? "");
+}
+
+describe("featured schemes", () => {
+  it.each([
+    [undefined, "1"],
+    ["en", "3"],
+    ["hi", "2"],
+    ["mr", "1"],
+  ])('with "lang" %s ask for language_id %s', async (lang, id) => {
+    const { bloc, prefs } = makeBloc(scriptedBase);
+    if (lang) await prefs.setString("lang", lang);
+    script = goodHome;
+    await bloc.getHomePageYojana();
+    expect(seen).toEqual([{ path: "home/featured_yojana_list", body: `language_id=${id}` }]);
+    expect(listIds(bloc, "featuredYojanaList")).toEqual(["s1"]);
+  });
+
+  it("takes an answer of success 1 without a list as no list, and leaves the list on success 0", async () => {
+    const { bloc } = makeBloc(scriptedBase);
+    script = {
+      "home/featured_yojana_list": [
+        { body: { success: 1, yojana_list: [scheme("s1")] } },
+        { body: { success: 0, yojana_list: [scheme("s9")] } },
+        { body: { success: 1 } },
+      ],
+    };
+    await bloc.getHomePageYojana();
+    await bloc.getHomePageYojana();
+    expect(listIds(bloc, "featuredYojanaList")).toEqual(["s1"]);
+    await bloc.getHomePageYojana();
+    expect(bloc.featuredYojanaList.value).toBeUndefined();
+    expect(bloc.isLoading.value).toBe(false);
+  });
+
+  it("keeps the answer of the latest request when an earlier one arrives after it", async () => {
+    const { bloc, prefs } = makeBloc(scriptedBase);
+    script = {
+      "home/featured_yojana_list": [
+        { body: { success: 1, yojana_list: [scheme("mr-1")] }, delayMs: 150 },
+        { body: { success: 1, yojana_list: [scheme("en-1")] } },
+      ],
+    };
+    const first = bloc.getHomePageYojana();
+    await prefs.setString("lang", "en");
+    await bloc.getHomePageYojana();
+    await first;
+    expect(listIds(bloc, "featuredYojanaList")).toEqual(["en-1"]);
+  });
+});
+
+describe("banners, categories and announcements", () => {
+  it("shows banners and categories whatever their success says", async () => {
+    const { bloc } = makeBloc(scriptedBase);
+    script = {
+      "home/banner_list": { body: { result: { success: 0, banner_list: [{ id: "b7" }] } } },
+      "home/category_list": { body: { result: { success: 0, category_list: [] } } },
+    };
+    await bloc.getHomePageBanner();
+    await bloc.getHomePageCategory();
+    expect(listIds(bloc, "bannerList")).toEqual(["b7"]);
+    expect(bloc.categoryList.value).toEqual([]);
+  });
+
+  it("keeps announcements on success 0 and reports an answer without result", async () => {
+    const { bloc, toasts } = makeBloc(scriptedBase);
+    script = {
+      "home/announcement_list": [
+        goodHome["home/announcement_list"] as Reply,
+        { body: { result: { success: 0, announcement_list: [] } } },
+        { body: {} },
+      ],
+    };
+    await bloc.getAnnouncementDetail();
+    await bloc.getAnnouncementDetail();
+    expect(listIds(bloc, "announcementList")).toEqual(["a1"]);
+    expect(toasts).toEqual([]);
+    await expect(bloc.getAnnouncementDetail()).rejects.toThrow(TypeError);
+    expect(toasts).toEqual(['"result": expected an object, got nothing']);
+    expect(listIds(bloc, "announcementList")).toEqual(["a1"]);
+    expect(bloc.isLoading.value).toBe(false);
+  });
+});
+
+describe("the user's applications", () => {
+  it.each([
+    [{ success: 0 }, []],
+    [{ success: 0, my_order_list: [order("A")] }, []],
+    [{ success: 1, my_order_list: [] }, []],
+    [{ success: 1, my_order_list: [order("A"), order("B"), order("C")] }, ["C", "B", "A"]],
+  ])("%j gives %j", async (answer, ids) => {
+    const { bloc, toasts } = makeBloc(scriptedBase);
+    script = { "home/my_orders_list": { body: answer } };
+    await bloc.getMyForm();
+    expect(bloc.myOrderList.value?.map((o) => o.id)).toEqual(ids);
+    expect(toasts).toEqual([]);
+  });
+
+  it("reports success 1 without a list and keeps the previous list", async () => {
+    const { bloc, toasts } = makeBloc(scriptedBase);
+    script = {
+      "home/my_orders_list": [
+        { body: { success: 1, my_order_list: [order("A")] } },
+        { body: { success: 1 } },
+      ],
+    };
+    await bloc.getMyForm();
+    await expect(bloc.getMyForm()).rejects.toThrow(TypeError);
+    expect(toasts).toEqual(['"my_order_list": expected a list, got nothing']);
+    expect(bloc.myOrderList.value?.map((o) => o.id)).toEqual(["A"]);
+  });
+
+  it.each([
+    ["42", "user_id=42"],
+    [undefined, "user_id="],
+  ])('sends the stored "uid" %s as %s', async (uid, body) => {
+    const { bloc, prefs } = makeBloc(scriptedBase);
+    if (uid) await prefs.setString("uid", uid);
+    script = { "home/my_orders_list": { body: { success: 0 } } };
+    await bloc.getMyForm();
+    expect(seen).toEqual([{ path: "home/my_orders_list", body }]);
+  });
+});
+
+describe("failure reporting", () => {
+  const allLoads = [
+    ...loads,
+    {
+      load: "getMyForm" as const,
+      path: "home/my_orders_list",
+      list: "myOrderList" as const,
+      firstId: "",
+    },
+  ];
+
+  it.each(allLoads)(
+    "$load: a server failure is a toast, and only banners also send an error message",
+    async ({ load, path, list }) => {
+      const { bloc, toasts, messages } = makeBloc(scriptedBase);
+      script = { [path]: { status: 500, body: { message: "Internal server error" } } };
+      await expect(bloc[load]()).rejects.toThrow();
+      await tick();
+      expect(toasts).toHaveLength(1);
+      const text = toasts[0];
+      expect(text).not.toBe("");
+      expect(messages).toEqual(
+        load === "getHomePageBanner" ? [{ message: text, type: "error" }] : [],
+      );
+      expect(listIds(bloc, list)).toBeUndefined();
+      expect(bloc.isLoading.value).toBe(false);
+    },
+  );
+
+  it.each(allLoads)(
+    '$load: an answer without a body shows "no data found"',
+    async ({ load, path }) => {
+      const { bloc, toasts } = makeBloc(scriptedBase);
+      script = { [path]: { raw: "" } };
+      await expect(bloc[load]()).rejects.toThrow("no data found");
+      expect(toasts).toEqual(["no data found"]);
+    },
+  );
+
+  it.each([
+    [
+      "getHomePageYojana",
+      "home/featured_yojana_list",
+      "featuredYojanaList",
+      { success: 1, yojana_list: [{ id: 7 }] },
+      /"yojana_list\[0\]\.id": expected a text/,
+    ],
+    [
+      "getHomePageYojana",
+      "home/featured_yojana_list",
+      "featuredYojanaList",
+      { success: "1", yojana_list: [] },
+      /"success": expected a whole number/,
+    ],
+    [
+      "getHomePageBanner",
+      "home/banner_list",
+      "bannerList",
+      { result: { success: 1, banner_list: [{ id: 1 }] } },
+      /"result\.banner_list\[0\]\.id"/,
+    ],
+    [
+      "getHomePageCategory",
+      "home/category_list",
+      "categoryList",
+      { result: { success: "1" } },
+      /"result\.success"/,
+    ],
+    [
+      "getAnnouncementDetail",
+      "home/announcement_list",
+      "announcementList",
+      { result: { success: "1", announcement_list: [] } },
+      /"result\.success"/,
+    ],
+    [
+      "getAnnouncementDetail",
+      "home/announcement_list",
+      "announcementList",
+      ["not", "an", "object"],
+      /expected an object, got a list/,
+    ],
+  ] as const)(
+    "%s: a wrongly typed answer %j shows the reader's text and keeps the list",
+    async (load, path, list, answer, text) => {
+      const { bloc, toasts } = makeBloc(scriptedBase);
+      script = { ...goodHome, [path]: [goodHome[path] as Reply, { body: answer }] };
+      await bloc[load]();
+      await expect(bloc[load]()).rejects.toThrow(TypeError);
+      expect(toasts).toHaveLength(1);
+      expect(toasts[0]).toMatch(text);
+      expect(listIds(bloc, list)).toHaveLength(1);
+      expect(bloc.isLoading.value).toBe(false);
+    },
+  );
+
+  it.each(loads)(
+    "with $load failing, the other three loads still fill their lists",
+    async ({ path, list }) => {
+      const { bloc, toasts } = makeBloc(scriptedBase);
+      script = { ...goodHome, [path]: { status: 503, body: {} } };
+      const results = await Promise.allSettled(loads.map((l) => bloc[l.load]()));
+      expect(results.filter((r) => r.status === "rejected")).toHaveLength(1);
+      expect(toasts).toHaveLength(1);
+      for (const other of loads) {
+        expect(listIds(bloc, other.list)).toEqual(
+          other.list === list ? undefined : [other.firstId],
+        );
+      }
+      expect(bloc.isLoading.value).toBe(false);
+    },
+  );
+});
+
+describe("search sheet input", () => {
+  it.each([
+    ["", undefined, undefined],
+    ["   ", undefined, { searchText: "   ", categoryId: "" }],
+    [" Kisan ", undefined, { searchText: " Kisan ", categoryId: "" }],
+    ["", "4", { searchText: "", categoryId: "4" }],
+  ])("name %j and category %j give %j", async (name, categoryId, query) => {
+    const { bloc, messages } = makeBloc(scriptedBase);
+    bloc.yojanaNameInput.text = name;
+    bloc.selectedCategoryId.value = categoryId;
+    expect(bloc.searchQuery("nothing entered")).toEqual(query);
+    await tick();
+    expect(messages).toEqual(query ? [] : [{ message: "nothing entered", type: "info" }]);
+  });
+
+  it("starts again from no category and an empty name", () => {
+    const { bloc } = makeBloc(scriptedBase);
+    bloc.yojanaNameInput.text = "abc";
+    bloc.selectedCategoryId.value = "3";
+    bloc.resetSearch();
+    expect([bloc.yojanaNameInput.text, bloc.selectedCategoryId.value]).toEqual(["", undefined]);
+  });
+});
+
+// --- The reference server with its demo data. ----------------------------------------------------
+
+describe("against the reference server", () => {
+  let app: FastifyInstance;
+  let base: string;
+
+  beforeAll(async () => {
+    app = buildTestServer();
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/swnew/`;
+  });
+  afterAll(() => app.close());
+
+  it("loads the four home sections in the stored language", async () => {
+    const { bloc, prefs, toasts } = makeBloc(base);
+    await prefs.setString("lang", "en");
+    await Promise.all(loads.map((l) => bloc[l.load]()));
+    expect(toasts).toEqual([]);
+    expect(bloc.categoryList.value?.length).toBeGreaterThanOrEqual(6);
+    expect(bloc.bannerList.value).toHaveLength(4);
+    expect(bloc.announcementList.value).toHaveLength(3);
+    const featured = bloc.featuredYojanaList.value ?? [];
+    expect(featured.length).toBeGreaterThan(0);
+    expect(featured.every((s) => s.languageId === "3")).toBe(true);
+  });
+
+  it("lists the signed-in user's applications and refuses someone else's", async () => {
+    const { user, token } = await createUserWithToken(app);
+    const { bloc, prefs, toasts } = makeBloc(base);
+    await prefs.setString("token", token);
+    await prefs.setString("uid", String(user.id));
+    await bloc.getMyForm();
+    expect(bloc.myOrderList.value).toEqual([]);
+
+    await prefs.setString("uid", "999999");
+    await expect(bloc.getMyForm()).rejects.toThrow();
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/own applications/);
+  });
+});
