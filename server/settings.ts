@@ -36,17 +36,13 @@ export const DEFAULTS = {
   logLevel: "info" as LogLevel,
 };
 
-/** Values that must never appear in a problem line, because they are secrets. */
-const SECRET_NAMES = new Set(["GATEWAY_KEY_SECRET"]);
-
 function given(env: Env, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value.trim() === "" ? undefined : value.trim();
 }
 
 function problem(name: string, value: string, why: string): string {
-  const shown = SECRET_NAMES.has(name) ? "(hidden)" : `"${value}"`;
-  return `Bad setting ${name}=${shown}: ${why}`;
+  return `Bad setting ${name}="${value}": ${why}`;
 }
 
 function httpUrl(value: string): boolean {

@@ -1,0 +1,138 @@
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { hashPassword } from "../security/secrets.ts";
+import { openStorage } from "./database.ts";
+import { migrate, migrations } from "./migrations.ts";
+
+function count(db: BetterSqlite3.Database, table: string): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+describe("storage on disk", () => {
+  it("migrates and seeds once, and keeps data across restarts", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "norvel-db-"));
+    const first = openStorage(dir);
+    const passwordHash = await hashPassword("pw12");
+    first.db
+      .prepare(
+        "INSERT INTO users (first_name, last_name, mobile, password_hash) VALUES ('A', 'B', '9000000000', ?)",
+      )
+      .run(passwordHash);
+    const tables = [
+      "categories",
+      "schemes",
+      "scheme_texts",
+      "scheme_documents",
+      "banners",
+      "announcements",
+    ];
+    const before = tables.map((t) => count(first.db, t));
+    first.close();
+
+    const second = openStorage(dir);
+    expect(tables.map((t) => count(second.db, t))).toEqual(before);
+    expect(count(second.db, "users")).toBe(1);
+    const applied = second.db
+      .prepare("SELECT version FROM schema_migrations ORDER BY version")
+      .all();
+    expect(applied).toEqual(migrations.map((m) => ({ version: m.version })));
+    second.close();
+  });
+
+  it("applies only the migrations it has not seen, in order", () => {
+    const db = new BetterSqlite3(":memory:");
+    const list = [
+      { version: 2, name: "b", sql: "ALTER TABLE t ADD COLUMN b TEXT" },
+      { version: 1, name: "a", sql: "CREATE TABLE t (a TEXT)" },
+    ];
+    expect(migrate(db, list.slice(1))).toEqual([1]);
+    expect(migrate(db, list)).toEqual([2]);
+    expect(migrate(db, list)).toEqual([]);
+    db.close();
+  });
+
+  it("rolls back a migration that fails, leaving it to be applied again", () => {
+    const db = new BetterSqlite3(":memory:");
+    const broken = [
+      {
+        version: 1,
+        name: "broken",
+        sql: "CREATE TABLE t (a TEXT); INSERT INTO nowhere VALUES (1)",
+      },
+    ];
+    expect(() => migrate(db, broken)).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 't'").get()).toBeUndefined();
+    expect(count(db, "schema_migrations")).toBe(0);
+    db.close();
+  });
+});
+
+describe("the demo catalogue", () => {
+  const storage = openStorage(":memory:");
+  const { db } = storage;
+
+  it("has every scheme in the three languages with one to four documents", () => {
+    const schemes = db
+      .prepare(
+        `SELECT s.id, s.fees, s.is_payment, s.is_featured,
+           (SELECT COUNT(*) FROM scheme_texts t WHERE t.scheme_id = s.id) AS languages,
+           (SELECT COUNT(*) FROM scheme_documents d WHERE d.scheme_id = s.id) AS documents
+         FROM schemes s`,
+      )
+      .all() as {
+      fees: string;
+      is_payment: number;
+      is_featured: number;
+      languages: number;
+      documents: number;
+    }[];
+    expect(schemes.length).toBeGreaterThanOrEqual(12);
+    expect(schemes.every((s) => s.languages === 3 && s.documents >= 1 && s.documents <= 4)).toBe(
+      true,
+    );
+    expect(schemes.every((s) => (s.fees === "0") === (s.is_payment === 0))).toBe(true);
+    expect(schemes.filter((s) => s.is_featured === 1).length).toBeGreaterThanOrEqual(5);
+    const categories = db.prepare("SELECT COUNT(DISTINCT category_id) AS n FROM schemes").get() as {
+      n: number;
+    };
+    expect(categories.n).toBeGreaterThanOrEqual(6);
+  });
+
+  it("has translated titles and instructions with simple markup", () => {
+    const texts = db
+      .prepare("SELECT scheme_id, language_id, title, instructions FROM scheme_texts")
+      .all() as {
+      scheme_id: number;
+      language_id: string;
+      title: string;
+      instructions: string;
+    }[];
+    const byScheme = new Map<number, typeof texts>();
+    for (const t of texts) byScheme.set(t.scheme_id, [...(byScheme.get(t.scheme_id) ?? []), t]);
+    for (const [, versions] of byScheme) {
+      expect(new Set(versions.map((v) => v.title)).size).toBe(3);
+      expect(
+        versions.every(
+          (v) => v.instructions.startsWith("<p>") && v.instructions.includes("&nbsp;"),
+        ),
+      ).toBe(true);
+    }
+    expect(texts.find((t) => t.language_id === "2")?.title).toMatch(/[\u0900-\u097F]/);
+  });
+
+  it("points banners at real schemes, one at none", () => {
+    const banners = db
+      .prepare(
+        "SELECT b.scheme_id, s.id AS found FROM banners b LEFT JOIN schemes s ON s.id = b.scheme_id",
+      )
+      .all() as { scheme_id: number | null; found: number | null }[];
+    expect(banners).toHaveLength(4);
+    expect(banners.filter((b) => b.scheme_id === null)).toHaveLength(1);
+    expect(banners.filter((b) => b.scheme_id !== null).every((b) => b.found === b.scheme_id)).toBe(
+      true,
+    );
+  });
+});

@@ -1,0 +1,140 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { loadSettings } from "./settings.ts";
+
+const scratch = mkdtempSync(path.join(os.tmpdir(), "norvel-settings-"));
+const aFile = path.join(scratch, "plain-file");
+writeFileSync(aFile, "not a directory");
+
+describe("loadSettings", () => {
+  it("gives the defaults for unset values", () => {
+    const loaded = loadSettings({ DATA_DIR: path.join(scratch, "data") });
+    expect(loaded).toEqual({
+      ok: true,
+      settings: {
+        port: 8080,
+        host: "127.0.0.1",
+        dataDir: path.join(scratch, "data"),
+        apiUpstream: undefined,
+        gatewayApiBaseUrl: undefined,
+        gatewayKeyId: "rzp_test_standin",
+        gatewayKeySecret: "standin_secret",
+        logLevel: "info",
+      },
+    });
+  });
+
+  it("takes given values and keeps :memory: as it is", () => {
+    const loaded = loadSettings({
+      PORT: "9000",
+      HOST: "0.0.0.0",
+      DATA_DIR: ":memory:",
+      API_UPSTREAM: "https://api.example.in/swnew/",
+      GATEWAY_API_BASE_URL: "https://gateway.example.in/v1",
+      GATEWAY_KEY_ID: "rzp_live_x",
+      GATEWAY_KEY_SECRET: "s3",
+    });
+    expect(loaded.ok && loaded.settings).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      dataDir: ":memory:",
+      apiUpstream: "https://api.example.in/swnew/",
+      gatewayApiBaseUrl: "https://gateway.example.in/v1",
+      gatewayKeyId: "rzp_live_x",
+      gatewayKeySecret: "s3",
+    });
+  });
+
+  it.each([
+    ["PORT", "abc", 'Bad setting PORT="abc": must be a whole number from 1 to 65535'],
+    ["PORT", "0", 'Bad setting PORT="0": must be a whole number from 1 to 65535'],
+    ["PORT", "65536", 'Bad setting PORT="65536": must be a whole number from 1 to 65535'],
+    ["PORT", "80.5", 'Bad setting PORT="80.5": must be a whole number from 1 to 65535'],
+    ["DATA_DIR", aFile, `Bad setting DATA_DIR="${aFile}": `],
+    [
+      "DATA_DIR",
+      path.join(aFile, "below"),
+      `Bad setting DATA_DIR="${path.join(aFile, "below")}": cannot create`,
+    ],
+    [
+      "API_UPSTREAM",
+      "not a url",
+      'Bad setting API_UPSTREAM="not a url": must be an http:// or https:// address',
+    ],
+    [
+      "GATEWAY_API_BASE_URL",
+      "ftp://x",
+      'Bad setting GATEWAY_API_BASE_URL="ftp://x": must be an http',
+    ],
+  ])("refuses %s=%s with one clear line", (name, value, line) => {
+    const loaded = loadSettings({ DATA_DIR: ":memory:", [name]: value });
+    expect(loaded.ok).toBe(false);
+    if (!loaded.ok) {
+      expect(loaded.problems).toHaveLength(1);
+      expect(loaded.problems[0]).toContain(line);
+    }
+  });
+
+  it("reports every bad value at once", () => {
+    const loaded = loadSettings({ PORT: "x", DATA_DIR: aFile, API_UPSTREAM: "y" });
+    expect(loaded.ok === false && loaded.problems.map((p) => p.split("=")[0])).toEqual([
+      "Bad setting PORT",
+      "Bad setting DATA_DIR",
+      "Bad setting API_UPSTREAM",
+    ]);
+  });
+});
+
+describe("starting the server from the command line", () => {
+  const mainFile = path.join(import.meta.dirname, "main.ts");
+  const tsx = path.join(import.meta.dirname, "..", "node_modules", ".bin", "tsx");
+  let child: ChildProcess | undefined;
+  afterEach(() => {
+    child?.kill("SIGTERM");
+    child = undefined;
+  });
+
+  it("prints one line per bad setting and exits with 1, without a stack trace", () => {
+    const run = spawnSync(tsx, [mainFile], {
+      env: { ...process.env, PORT: "abc", DATA_DIR: ":memory:" },
+      encoding: "utf8",
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(
+      'Bad setting PORT="abc": must be a whole number from 1 to 65535',
+    );
+    expect(run.stdout).toBe("");
+  });
+
+  it("announces its address and answers the reference API", async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+    child = spawn(tsx, [mainFile], {
+      env: { ...process.env, PORT: String(port), DATA_DIR: ":memory:" },
+    });
+    const started = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      child!.stdout!.on("data", (chunk) => {
+        out += chunk;
+        const line = out.split("\n").find((l) => l.startsWith("Norvel Digital is running"));
+        if (line) resolve(line);
+      });
+      child!.on("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    });
+    expect(started).toBe(`Norvel Digital is running on http://127.0.0.1:${port}`);
+    const response = await fetch(`http://127.0.0.1:${port}/swnew/home/category_list`, {
+      method: "POST",
+    });
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { result: { success: number } }).result.success).toBe(1);
+  });
+});
