@@ -22,10 +22,10 @@ function refused(message: string) {
   return { result: { success: 0, error_msg: message } };
 }
 
-function password(fields: Fields, required: boolean): string {
-  // Passwords are taken exactly as typed: no trimming.
+/** Passwords are taken exactly as typed: no trimming. */
+function password(fields: Fields): string {
   const value = fields.get("password") ?? "";
-  if (required && value === "") throw new FormError("Please enter password");
+  if (value === "") throw new FormError("Please enter password");
   return value;
 }
 
@@ -52,7 +52,7 @@ export async function accountRoutes(app: FastifyInstance, options: { fallbackHos
     "/home/login",
     withForm(async (fields) => {
       const username = text(fields, "username", { label: "Username", required: true });
-      const given = password(fields, true);
+      const given = password(fields);
       const found = users.findForLogin(username);
       const matches = await verifyPassword(
         given,
@@ -87,7 +87,7 @@ export async function accountRoutes(app: FastifyInstance, options: { fallbackHos
       const email = text(fields, "email", { label: "Email", max: MAX_NAME_LENGTH });
       if (email !== "" && !EMAIL_PATTERN.test(email))
         throw new FormError("Enter a valid email address");
-      const chosen = password(fields, true);
+      const chosen = password(fields);
       if (chosen.length < MIN_PASSWORD_LENGTH) {
         throw new FormError(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
