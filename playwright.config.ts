@@ -12,7 +12,9 @@ function chromiumPath(): string {
   throw new Error("No Chromium found on PATH; install it or set CHROMIUM_PATH");
 }
 
-const port = Number(process.env.E2E_PORT ?? 8391);
+// Workers inherit the environment, so the port picked here is the same in every process.
+process.env.E2E_PORT ??= String(8400 + (process.pid % 1000));
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: "e2e",
@@ -40,7 +42,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build && PORT=${port} DATA_DIR=:memory: npx tsx server/main.ts`,
+    command: "npx tsx e2e/serve.ts",
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -6,7 +6,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 import { buildServer } from "../server/app.ts";
-import { loadSettings } from "../server/settings.ts";
+import { testSettings } from "../server/settings.ts";
 import { homeFigures } from "./home.ts";
 
 function chromiumPath(): string {
@@ -31,7 +31,11 @@ async function paintTimes(browser: Browser, origin: string, scripts: boolean) {
   );
   const splashShown = await page.locator(".splash img").isVisible();
   await context.close();
-  return { firstPaint: paints["first-paint"], firstContentfulPaint: paints["first-contentful-paint"], splashShown };
+  return {
+    firstPaint: paints["first-paint"],
+    firstContentfulPaint: paints["first-contentful-paint"],
+    splashShown,
+  };
 }
 
 async function firstScreenBytes(browser: Browser, origin: string) {
@@ -59,14 +63,18 @@ async function firstScreenBytes(browser: Browser, origin: string) {
 async function run() {
   console.log("Building the app…");
   await build({ logLevel: "warn" });
-  const settings = loadSettings({ ...process.env, PORT: "0", DATA_DIR: ":memory:" });
-  if (!settings.ok) throw new Error(settings.problems.join("\n"));
-  const app = await buildServer({ ...settings.settings, logLevel: "silent" });
+  const app = buildServer(testSettings());
   await app.listen({ port: 0, host: "127.0.0.1" });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
   try {
     const runs = 5;
@@ -74,19 +82,29 @@ async function run() {
     const withoutScripts: number[] = [];
     let paintedWithoutScripts = true;
     for (let i = 0; i < runs; i++) {
-      withScripts.push((await paintTimes(browser, origin, true)).firstContentfulPaint ?? Number.NaN);
+      withScripts.push(
+        (await paintTimes(browser, origin, true)).firstContentfulPaint ?? Number.NaN,
+      );
       const blocked = await paintTimes(browser, origin, false);
       withoutScripts.push(blocked.firstContentfulPaint ?? Number.NaN);
       paintedWithoutScripts &&= blocked.splashShown;
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     console.log("\nStart-up (median of %d runs, loopback, no throttling)", runs);
-    console.log(`  first paint of the splash:                 ${median(withScripts).toFixed(0)} ms`);
-    console.log(`  first paint with scripts blocked:          ${median(withoutScripts).toFixed(0)} ms (splash painted: ${paintedWithoutScripts})`);
+    console.log(
+      `  first paint of the splash:                 ${median(withScripts).toFixed(0)} ms`,
+    );
+    console.log(
+      `  first paint with scripts blocked:          ${median(withoutScripts).toFixed(0)} ms (splash painted: ${paintedWithoutScripts})`,
+    );
     const bytes = await firstScreenBytes(browser, origin);
     console.log("\nFirst screen downloads");
-    console.log(`  JavaScript: ${bytes.js.files} files, ${kb(bytes.js.raw)} raw, ${kb(bytes.js.gzip)} gzipped`);
-    console.log(`  CSS:        ${bytes.css.files} files, ${kb(bytes.css.raw)} raw, ${kb(bytes.css.gzip)} gzipped`);
+    console.log(
+      `  JavaScript: ${bytes.js.files} files, ${kb(bytes.js.raw)} raw, ${kb(bytes.js.gzip)} gzipped`,
+    );
+    console.log(
+      `  CSS:        ${bytes.css.files} files, ${kb(bytes.css.raw)} raw, ${kb(bytes.css.gzip)} gzipped`,
+    );
     await homeFigures(browser, origin);
   } finally {
     await browser.close();
