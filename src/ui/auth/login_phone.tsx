@@ -1,15 +1,130 @@
-import { defineTexts, useTexts } from "../../l10n/texts";
+import { EyeIcon } from "@phosphor-icons/react/dist/csr/Eye";
+import { EyeSlashIcon } from "@phosphor-icons/react/dist/csr/EyeSlash";
+import { useState } from "react";
+import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
+import { AuthBloc } from "../../bloc/auth_bloc";
+import { AuthRepository } from "../../data/repository/auth_repo";
+import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
+import { useNavigator } from "../../platform/navigator";
+import { useObservable } from "../../platform/observable";
+import { useBlocMessages } from "../../utils/message_handler";
+import { useRepository } from "../../utils/repositories";
+import { AppTextField } from "../../widget/appTextField";
+import { LoginButton } from "../../widget/login_button";
+import { HomeScreen } from "../Home/home_Screen";
+import { ForgotPassword } from "./forgot_password";
+import styles from "./login_phone.module.css";
+import { RegisterPage } from "./user_registeration";
 
 const texts = defineTexts({
   logInTitle: { en: "Log In", hi: "लॉग इन", mr: "लॉग इन" },
+  accessAccountText: {
+    en: "Enter your email to access you account.",
+    hi: "अपने खाते तक पहुँचने के लिए अपना ईमेल दर्ज करें।",
+    mr: "तुमच्या खात्यात प्रवेश करण्यासाठी तुमचा ईमेल एंटर करा.",
+  },
+  emailLabel: { en: "Email", hi: "ईमेल", mr: "ईमेल" },
+  phoneLabel: { en: "Phone", hi: "फ़ोन", mr: "फोन" },
+  passwordLabel: { en: "Password", hi: "पासवर्ड", mr: "पासवर्ड" },
+  forgotPasswordText: { en: "Forgot Password", hi: "पासवर्ड भूल गए", mr: "पासवर्ड विसरलात" },
+  logInButtonText: { en: "LogIn", hi: "लॉग इन करें", mr: "लॉगिन" },
+  noAccountText: {
+    en: "Don\u2019t have an account?",
+    hi: "क्या आपके पास कोई खाता नहीं है?",
+    mr: "खाते नाही?",
+  },
+  registerText: { en: "Register", hi: "पंजीकरण", mr: "नोंदणी " },
 });
+
+const eyeTexts = defineTexts({
+  showPassword: { en: "Show password", hi: "पासवर्ड दिखाएँ", mr: "पासवर्ड दाखवा" },
+  hidePassword: { en: "Hide password", hi: "पासवर्ड छिपाएँ", mr: "पासवर्ड लपवा" },
+});
+
+/** The eye at the end of a password field: an open eye while the text is shown, slashed while hidden. */
+export function PasswordEye(props: { shown: boolean; onToggle: () => void }) {
+  const t = useTexts(eyeTexts);
+  const Icon = props.shown ? EyeIcon : EyeSlashIcon;
+  return (
+    <button
+      type="button"
+      className={styles.eye}
+      aria-label={props.shown ? t.hidePassword : t.showPassword}
+      onClick={props.onToggle}
+    >
+      <Icon aria-hidden="true" color="#7157A0" size={24} className={styles.eyeIcon} />
+    </button>
+  );
+}
 
 /** Log in with e-mail or phone and password. */
 export function LoginWithPhone() {
+  const repository = useRepository(AuthRepository);
+  const [bloc] = useState(() => new AuthBloc(repository));
+  useBlocMessages(bloc);
+  const navigator = useNavigator();
+  const catalogue = useAppLocalizations();
   const t = useTexts(texts);
+  const showPassword = useObservable(bloc.showLoginPassword);
+  const loading = useObservable(bloc.isLoginLoading);
+
+  async function logIn() {
+    if (await bloc.login(catalogue)) navigator.clearAndPush(<HomeScreen />);
+  }
+
   return (
-    <main>
-      <h1>{t.logInTitle}</h1>
+    <main className={styles.page}>
+      <div className={styles.content}>
+        <img className={styles.logo} src={logo} alt="Norvel Digital" />
+        <h1 className={styles.title}>{t.logInTitle}</h1>
+        <p className={styles.subtitle}>{t.accessAccountText}</p>
+
+        <div className={styles.fields}>
+          <AppTextField
+            textInput={bloc.usernameInput}
+            hint={`${t.emailLabel}/${t.phoneLabel}`}
+            keyboard="email"
+          />
+          <AppTextField
+            textInput={bloc.loginPasswordInput}
+            hint={t.passwordLabel}
+            keyboard="visiblePassword"
+            obscure={!showPassword}
+            suffix={
+              <PasswordEye shown={showPassword} onToggle={() => bloc.showHideLoginPassword()} />
+            }
+          />
+        </div>
+
+        <div className={styles.forgotRow}>
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => navigator.push(<ForgotPassword />)}
+          >
+            {t.forgotPasswordText}
+          </button>
+        </div>
+
+        <LoginButton
+          label={t.logInButtonText}
+          fontSize={20}
+          radius={15}
+          loading={loading}
+          onPressed={() => void logIn()}
+        />
+
+        <p className={styles.bottom}>
+          {t.noAccountText}{" "}
+          <button
+            type="button"
+            className={`${styles.link} ${styles.underlined}`}
+            onClick={() => navigator.push(<RegisterPage />)}
+          >
+            {t.registerText}
+          </button>
+        </p>
+      </div>
     </main>
   );
 }

@@ -1,0 +1,69 @@
+import { useState } from "react";
+import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
+import { AuthBloc } from "../../bloc/auth_bloc";
+import { AuthRepository } from "../../data/repository/auth_repo";
+import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
+import { useNavigator } from "../../platform/navigator";
+import { useObservable } from "../../platform/observable";
+import { useBlocMessages } from "../../utils/message_handler";
+import { useRepository } from "../../utils/repositories";
+import { AppTextField } from "../../widget/appTextField";
+import { LoginButton } from "../../widget/login_button";
+import styles from "./forgot_password.module.css";
+
+const texts = defineTexts({
+  forgotPasswordText: { en: "Forgot Password", hi: "पासवर्ड भूल गए", mr: "पासवर्ड विसरलात" },
+  accessAccountText: {
+    en: "Enter your email to access you account.",
+    hi: "अपने खाते तक पहुँचने के लिए अपना ईमेल दर्ज करें।",
+    mr: "तुमच्या खात्यात प्रवेश करण्यासाठी तुमचा ईमेल एंटर करा.",
+  },
+  emailLabel: { en: "Email", hi: "ईमेल", mr: "ईमेल" },
+  submitText: { en: "Submit", hi: "जमा कीजिये", mr: "जमा करा" },
+  alreadyHaveAccountText: {
+    en: "Already Have Account?",
+    hi: "पहले से ही खाता है?",
+    mr: "आधीच खाते आहे?",
+  },
+  logInTitle: { en: "Log In", hi: "लॉग इन", mr: "लॉग इन" },
+});
+
+/** Ask the server to handle a forgotten password; the user stays here. */
+export function ForgotPassword() {
+  const repository = useRepository(AuthRepository);
+  const [bloc] = useState(() => new AuthBloc(repository));
+  useBlocMessages(bloc);
+  const navigator = useNavigator();
+  const catalogue = useAppLocalizations();
+  const t = useTexts(texts);
+  const loading = useObservable(bloc.isForgotLoading);
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.top}>
+        <img className={styles.logo} src={logo} alt="Norvel Digital" />
+        <h1 className={styles.title}>{t.forgotPasswordText}</h1>
+        <p className={styles.subtitle}>{t.accessAccountText}</p>
+
+        <AppTextField textInput={bloc.forgotEmailInput} hint={t.emailLabel} keyboard="email" />
+
+        <div className={styles.action}>
+          <LoginButton
+            label={t.submitText}
+            fontSize={20}
+            radius={15}
+            loading={loading}
+            onPressed={() => void bloc.forgotPassword(catalogue)}
+          />
+        </div>
+      </div>
+
+      <p className={styles.bottom}>
+        {t.alreadyHaveAccountText}{" "}
+        <button type="button" className={styles.link} onClick={() => navigator.pop()}>
+          {t.logInTitle}
+        </button>
+      </p>
+    </main>
+  );
+}

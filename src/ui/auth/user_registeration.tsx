@@ -1,0 +1,125 @@
+import { CheckCircleIcon } from "@phosphor-icons/react/dist/csr/CheckCircle";
+import { CircleIcon } from "@phosphor-icons/react/dist/csr/Circle";
+import { useState } from "react";
+import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
+import { AuthBloc, authTexts } from "../../bloc/auth_bloc";
+import { AuthRepository } from "../../data/repository/auth_repo";
+import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
+import { useNavigator } from "../../platform/navigator";
+import { useObservable } from "../../platform/observable";
+import { useBlocMessages } from "../../utils/message_handler";
+import { useRepository } from "../../utils/repositories";
+import { EditAppTextField } from "../../widget/editAppTextField";
+import { LoginButton } from "../../widget/login_button";
+import { HomeScreen } from "../Home/home_Screen";
+import { PasswordEye } from "./login_phone";
+import styles from "./user_registeration.module.css";
+
+const texts = defineTexts({
+  firstNameLabel: { en: "First Name", hi: "पहला नाम", mr: "पहिले नाव" },
+  lastNameLabel: { en: "Last Name", hi: "उपनाम", mr: "आडनाव" },
+  phoneLabel: { en: "Phone", hi: "फ़ोन", mr: "फोन" },
+  emailLabel: { en: "Email", hi: "ईमेल", mr: "ईमेल" },
+  passwordLabel: { en: "Password", hi: "पासवर्ड", mr: "पासवर्ड" },
+  registerText: { en: "Register", hi: "पंजीकरण", mr: "नोंदणी " },
+  enterNameText: authTexts.enterNameText,
+  enterPhoneText: authTexts.enterPhoneText,
+  enterEmailText: authTexts.enterEmailText,
+  passwordFourCharsText: authTexts.passwordFourCharsText,
+});
+
+const VALID_GREEN = "#2E7D32";
+
+/** Create an account; on success home becomes the only screen. */
+export function RegisterPage() {
+  const repository = useRepository(AuthRepository);
+  const [bloc] = useState(() => new AuthBloc(repository));
+  useBlocMessages(bloc);
+  const navigator = useNavigator();
+  const catalogue = useAppLocalizations();
+  const t = useTexts(texts);
+  const showPassword = useObservable(bloc.showRegisterPassword);
+  const passwordValid = useObservable(bloc.isPasswordValid);
+  const loading = useObservable(bloc.isRegisterLoading);
+
+  async function register() {
+    if (await bloc.register(catalogue)) navigator.clearAndPush(<HomeScreen />);
+  }
+
+  const Indicator = passwordValid ? CheckCircleIcon : CircleIcon;
+
+  return (
+    <main className={styles.page}>
+      {/* The checks run in the bloc; the form never validates on its own. */}
+      <form
+        ref={bloc.formKey}
+        className={styles.form}
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+      >
+        <img className={styles.logo} src={logo} alt="Norvel Digital" />
+        <h1 className="visually-hidden">{t.registerText.trim()}</h1>
+
+        <EditAppTextField
+          textInput={bloc.firstNameInput}
+          label={t.firstNameLabel}
+          hint={t.enterNameText}
+          required
+        />
+        <EditAppTextField
+          textInput={bloc.lastNameInput}
+          label={t.lastNameLabel}
+          hint={t.lastNameLabel}
+          required
+        />
+        <EditAppTextField
+          textInput={bloc.mobileInput}
+          label={t.phoneLabel}
+          hint={t.enterPhoneText}
+          required
+          maxLength={10}
+          keyboard="phone"
+        />
+        <EditAppTextField
+          textInput={bloc.emailInput}
+          label={t.emailLabel}
+          hint={t.enterEmailText}
+        />
+        <EditAppTextField
+          textInput={bloc.passwordInput}
+          label={t.passwordLabel}
+          hint={t.passwordLabel}
+          required
+          maxLength={15}
+          keyboard="name"
+          obscure={!showPassword}
+          onChange={(text) => bloc.validatePassword(text)}
+          suffix={
+            <PasswordEye shown={showPassword} onToggle={() => bloc.showHideRegisterPassword()} />
+          }
+        />
+
+        <p className={styles.note}>
+          <Indicator
+            aria-hidden="true"
+            className={styles.indicator}
+            color={passwordValid ? VALID_GREEN : "currentColor"}
+            weight={passwordValid ? "fill" : "regular"}
+            size={20}
+          />
+          <span>{t.passwordFourCharsText}</span>
+        </p>
+
+        <div className={styles.action}>
+          <LoginButton
+            label={t.registerText}
+            fontSize={20}
+            radius={15}
+            loading={loading}
+            onPressed={() => void register()}
+          />
+        </div>
+      </form>
+    </main>
+  );
+}
