@@ -1,15 +1,13 @@
 import type { ClientError, HttpRequest, HttpResponse, Interceptor } from "../../platform/http.ts";
 import { debugLog, describe as logText } from "../../platform/logger.ts";
 import { open } from "../../platform/preferences.ts";
-
-/** Preference under which a bearer token for the server may be stored. The app never writes it. */
-const TOKEN_KEY = "token";
+import { PrefKeys } from "../session.ts";
 
 /** The app's interceptor: adds the stored bearer token and logs the answers of failures. */
 export class AppInterceptors implements Interceptor {
   async onRequest(request: HttpRequest): Promise<HttpRequest> {
     const preferences = await open();
-    const token = preferences.getString(TOKEN_KEY);
+    const token = preferences.getString(PrefKeys.token);
     if (token) request.headers.set("Authorization", `Bearer ${token}`);
     return request;
   }
