@@ -5,9 +5,14 @@ import { languageManager } from "../../platform/language_manager";
 import { debugLog } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
 import { open } from "../../platform/preferences";
-import { LoginWithPhone } from "../auth/login_phone";
-import { ChooseLanguage } from "../choose_language/choose_lanugae";
-import { HomeScreen } from "../Home/home_Screen";
+
+/** The next screens load during the splash's wait, so the first paint carries only the shell. */
+const nextScreens = () =>
+  Promise.all([
+    import("../Home/home_Screen"),
+    import("../choose_language/choose_lanugae"),
+    import("../auth/login_phone"),
+  ]);
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -31,8 +36,10 @@ export function Splash() {
   // startTime: one timer, once; if the splash is gone first, nothing navigates.
   useEffect(() => {
     let gone = false;
+    const screens = nextScreens();
     const timer = window.setTimeout(async () => {
-      const { target, lang } = await splashTarget();
+      const [{ target, lang }, [{ HomeScreen }, { ChooseLanguage }, { LoginWithPhone }]] =
+        await Promise.all([splashTarget(), screens]);
       if (gone) return;
       if (target === "home") navigator.replace(<HomeScreen />);
       else if (target === "chooseLanguage") navigator.replace(<ChooseLanguage />);
