@@ -91,7 +91,8 @@ export function RegisterPage() {
           hint={t.passwordLabel}
           required
           maxLength={15}
-          keyboard="name"
+          // Not the name keyboard: it would capitalise the first letter of a hidden password.
+          keyboard="visiblePassword"
           obscure={!showPassword}
           onChange={(text) => bloc.validatePassword(text)}
           suffix={
