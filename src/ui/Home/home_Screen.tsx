@@ -1,8 +1,346 @@
+import { ListIcon } from "@phosphor-icons/react/dist/csr/List";
+import { MagnifyingGlassIcon } from "@phosphor-icons/react/dist/csr/MagnifyingGlass";
+import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import logo from "../../../assets/images/norvel.png";
+import { HomeBloc, startLoad } from "../../bloc/home_bloc";
+import { config } from "../../config";
+import type { BannerList } from "../../data/model/banner_modal";
+import type { CategoryList } from "../../data/model/category_modal";
+import type { YojanaList } from "../../data/model/orvani_yojana_modal";
+import { HomeRepository } from "../../data/repository/home_repo";
+import { PrefKeys, storedLanguage } from "../../data/session";
+import { categoryNameFor, languageOptions } from "../../l10n/languages";
+import { defineTexts, same, useTexts } from "../../l10n/texts";
+import { languageManager } from "../../platform/language_manager";
+import { debugLog } from "../../platform/logger";
+import { useNavigator } from "../../platform/navigator";
+import { useObservable } from "../../platform/observable";
+import { open } from "../../platform/preferences";
+import { w } from "../../platform/scale";
+import { launchUrl, telUri } from "../../platform/url_launcher";
+import { useBlocMessages } from "../../utils/message_handler";
+import { useRepository } from "../../utils/repositories";
+import { CachedImageView } from "../../widget/cached_image_widget";
+import { AppDropdown } from "../../widget/dropdown";
+import { AllCategory } from "../allCategory/allCategory";
+import { Yojana } from "../allCategory/yojana";
+import { SearchPage } from "../search_Page";
+import { AllYojana, SchemeCard } from "../yojana_detail/all-yojana";
+import { CategoryDetail } from "../yojana_detail/category_detail";
+import { BannerCarousel } from "./banner_carousel";
+import styles from "./home_Screen.module.css";
+import { Marquee } from "./marquee";
+import { MenuPage } from "./menu_page";
+import { SearchSheet } from "./search_sheet";
+
+export const homeTexts = defineTexts({
+  helplineLabel: { en: "Helpline", hi: "हेल्पलाइन", mr: "हेल्पलाइन" },
+  selectLanguageHint: same("Select Language"),
+  categoryHeading: { en: "Category", hi: "श्रेणी", mr: "श्रेणी" },
+  seeAll: { en: "See All", hi: "सभी देखें", mr: "सर्व पहा" },
+  trendingServices: { en: "Trending Services", hi: "ट्रेंडिंग सेवाएँ", mr: "ट्रेंडिंग सेवा" },
+  currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
+  searchTitle: { en: "Search", hi: "खोजें", mr: "शोधा" },
+  loading: same("Loading"),
+  menu: same("Menu"),
+});
+
+/** Marks, once, the moment a section first shows its data (read by the benchmark). */
+function useDrawnMark(section: string, drawn: boolean): void {
+  const marked = useRef(false);
+  useLayoutEffect(() => {
+    if (!drawn || marked.current) return;
+    marked.current = true;
+    performance.mark(`home:${section}-drawn`);
+  }, [section, drawn]);
+}
+
+export function Progress({ label }: { label: string }) {
+  return (
+    <div className={styles.progressBox}>
+      <div className={styles.spinner} role="progressbar" aria-label={label} />
+    </div>
+  );
+}
+
+/** Opens the telephone dialler with the helpline number; the outcome is not looked at. */
+export function calling(): void {
+  void launchUrl(telUri(config.helplineNumber));
+}
+
+/** Applies the stored language and starts the four loads, none waited for. */
+async function prefData(bloc: HomeBloc): Promise<void> {
+  const prefs = await open();
+  debugLog(`stored lang ${prefs.getString(PrefKeys.lang) ?? "null"}`);
+  const code = storedLanguage(prefs);
+  bloc.selectedLanguage.value = code;
+  languageManager.apply(code);
+  startLoad("categories", bloc.getHomePageCategory());
+  startLoad("banners", bloc.getHomePageBanner());
+  startLoad("featured schemes", bloc.getHomePageYojana());
+  startLoad("announcements", bloc.getAnnouncementDetail());
+}
+
+/** A new language: every text switches at once, and only the featured schemes load again. */
+async function changeLanguage(bloc: HomeBloc, code: string): Promise<void> {
+  const prefs = await open();
+  bloc.selectedLanguage.value = code;
+  languageManager.apply(code);
+  await prefs.setString(PrefKeys.lang, code);
+  bloc.featuredYojanaList.value = undefined;
+  startLoad("featured schemes", bloc.getHomePageYojana());
+}
+
 /** The app's main screen. */
 export function HomeScreen() {
+  const repository = useRepository(HomeRepository);
+  const [bloc] = useState(() => new HomeBloc(repository));
+  const navigator = useNavigator();
+  const t = useTexts(homeTexts);
+  const language = useObservable(bloc.selectedLanguage);
+  const categories = useObservable(bloc.categoryList);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  useBlocMessages(bloc);
+
+  useLayoutEffect(() => {
+    performance.mark("home:first-frame");
+  }, []);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void prefData(bloc);
+  }, [bloc]);
+
+  const openScheme = (title: string | undefined, yojanaId: string | undefined) =>
+    navigator.push(
+      <CategoryDetail title={title ?? ""} yojanaId={yojanaId ?? ""} language={language} />,
+    );
+
+  const openBanner = (banner: BannerList) => openScheme(banner.yojanaName, banner.yojanaId);
+
+  const openCategory = (category: CategoryList) =>
+    navigator.push(
+      <Yojana
+        categoryId={category.id ?? ""}
+        language={language}
+        categoryName={categoryNameFor(category, language) ?? ""}
+      />,
+    );
+
+  const openSearch = () => {
+    bloc.resetSearch();
+    setSearchOpen(true);
+  };
+
+  const onHelpline = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    calling();
+  };
+
   return (
-    <main>
-      <h1>Norvel Digital</h1>
-    </main>
+    <div className={styles.screen}>
+      <div className={styles.page} inert={menuOpen || searchOpen}>
+        <header className={styles.header}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={t.menu}
+            aria-haspopup="dialog"
+            onClick={() => setMenuOpen(true)}
+          >
+            <ListIcon
+              aria-hidden="true"
+              color="#FFFFFF"
+              size={28}
+              style={{ width: w(28), height: w(28) }}
+            />
+          </button>
+          <h1 className={styles.logoBox}>
+            <img className={styles.logo} src={logo} alt="Norvel Digital" />
+          </h1>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={t.searchTitle}
+            aria-haspopup="dialog"
+            onClick={openSearch}
+          >
+            <MagnifyingGlassIcon
+              aria-hidden="true"
+              color="#FFFFFF"
+              size={26}
+              style={{ width: w(26), height: w(26) }}
+            />
+          </button>
+          <div className={styles.language}>
+            <AppDropdown
+              items={languageOptions}
+              showLabel={false}
+              label=""
+              hint={t.selectLanguageHint}
+              value={language}
+              onSelect={(code) => {
+                void changeLanguage(bloc, code);
+              }}
+            />
+          </div>
+        </header>
+
+        <main className={styles.body}>
+          {categories === undefined ? (
+            <Progress label={t.loading} />
+          ) : (
+            <div className={styles.scroll}>
+              <AnnouncementBand bloc={bloc} />
+              <BannerCarousel banners={bloc.bannerList} onOpen={openBanner} />
+              <CategorySection
+                categories={categories}
+                language={language}
+                onOpen={openCategory}
+                onSeeAll={() =>
+                  navigator.push(<AllCategory categoryList={categories} language={language} />)
+                }
+              />
+              <TrendingSection
+                bloc={bloc}
+                onOpen={(scheme) => openScheme(scheme.title, scheme.id)}
+                onSeeAll={(list) =>
+                  navigator.push(
+                    <AllYojana yojanaList={list} homeBloc={bloc} language={language} />,
+                  )
+                }
+              />
+            </div>
+          )}
+        </main>
+
+        <footer className={styles.bottomBar}>
+          <span className={styles.helplineLabel}>
+            {t.helplineLabel}
+            {" : "}
+          </span>
+          <a className={styles.helpline} href={telUri(config.helplineNumber)} onClick={onHelpline}>
+            {config.helplineNumber}
+          </a>
+        </footer>
+      </div>
+
+      <MenuPage open={menuOpen} onClose={() => setMenuOpen(false)} />
+      <SearchSheet
+        open={searchOpen}
+        bloc={bloc}
+        onClose={() => setSearchOpen(false)}
+        onSearch={(query) => {
+          setSearchOpen(false);
+          navigator.push(
+            <SearchPage
+              searchText={query.searchText}
+              categoryId={query.categoryId}
+              language={language}
+            />,
+          );
+        }}
+      />
+    </div>
+  );
+}
+
+function AnnouncementBand({ bloc }: { bloc: HomeBloc }) {
+  const list = useObservable(bloc.announcementList);
+  const shown = list !== undefined && list.length > 0;
+  useDrawnMark("announcements", shown);
+  if (!shown) return null;
+  return (
+    <section className={styles.announcements} aria-label="Announcements">
+      {list.map((item, index) => (
+        <Marquee
+          key={item.id ?? index}
+          className={styles.announcement}
+          text={item.announcementDetail ?? ""}
+        />
+      ))}
+    </section>
+  );
+}
+
+function CategorySection(props: {
+  categories: CategoryList[];
+  language: string;
+  onOpen: (category: CategoryList) => void;
+  onSeeAll: () => void;
+}) {
+  const t = useTexts(homeTexts);
+  const shown = props.categories.length > 0;
+  useDrawnMark("categories", shown);
+  if (!shown) return null;
+  return (
+    <section className={styles.section} aria-labelledby="home-categories">
+      <div className={styles.headingRow}>
+        <h2 id="home-categories" className={styles.heading}>
+          {t.categoryHeading}
+        </h2>
+        <button type="button" className={styles.seeAll} onClick={props.onSeeAll}>
+          {t.seeAll}
+        </button>
+      </div>
+      <ul className={styles.categoryRow}>
+        {props.categories.map((category, index) => (
+          <li key={category.id ?? index}>
+            <button
+              type="button"
+              className={styles.category}
+              onClick={() => props.onOpen(category)}
+            >
+              <span className={styles.categoryImage}>
+                <CachedImageView url={category.categoryImgPath ?? ""} fit="cover" />
+              </span>
+              <span className={styles.categoryName}>
+                {categoryNameFor(category, props.language) ?? ""}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function TrendingSection(props: {
+  bloc: HomeBloc;
+  onOpen: (scheme: YojanaList) => void;
+  onSeeAll: (list: YojanaList[]) => void;
+}) {
+  const t = useTexts(homeTexts);
+  const loading = useObservable(props.bloc.isLoading);
+  const list = useObservable(props.bloc.featuredYojanaList);
+  const shown = !loading && list !== undefined && list.length > 0;
+  useDrawnMark("trending", shown);
+  if (loading) return <Progress label={t.loading} />;
+  if (!shown) return null;
+  return (
+    <section className={styles.section} aria-labelledby="home-trending">
+      <div className={styles.headingRow}>
+        <h2 id="home-trending" className={styles.heading}>
+          {t.trendingServices}
+        </h2>
+        <button type="button" className={styles.seeAll} onClick={() => props.onSeeAll(list)}>
+          {t.seeAll}
+        </button>
+      </div>
+      <ul className={styles.cards}>
+        {list.map((scheme, index) => (
+          <li key={scheme.id ?? index}>
+            <SchemeCard
+              scheme={scheme}
+              currencySign={t.currencySign}
+              onOpen={() => props.onOpen(scheme)}
+            />
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }

@@ -1,10 +1,22 @@
-// Stands in until this screen is built.
+// Stands in until this screen is built: it shows what it was opened with.
+
+export interface YojanaProps {
+  categoryId: string;
+  language: string;
+  categoryName: string;
+}
+
 /** A category's schemes. */
-// biome-ignore lint/suspicious/noExplicitAny: arguments arrive with the screen
-export function Yojana(_props: Record<string, any>) {
+export function Yojana({ categoryId, language, categoryName }: YojanaProps) {
   return (
     <main>
-      <h1>Yojana</h1>
+      <h1>{categoryName}</h1>
+      <dl>
+        <dt>categoryId</dt>
+        <dd data-arg="categoryId">{categoryId}</dd>
+        <dt>language</dt>
+        <dd data-arg="language">{language}</dd>
+      </dl>
     </main>
   );
 }

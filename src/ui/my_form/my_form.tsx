@@ -1,7 +1,7 @@
 // Stands in until this screen is built.
-/** The user's applications. */
-// biome-ignore lint/suspicious/noExplicitAny: arguments arrive with the screen
-export function MyForm(_props: Record<string, any>) {
+
+/** The user's applications (not the answer record of the same name). */
+export function MyForm() {
   return (
     <main>
       <h1>MyForm</h1>

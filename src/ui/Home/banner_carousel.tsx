@@ -1,0 +1,106 @@
+import Autoplay from "embla-carousel-autoplay";
+import useEmblaCarousel from "embla-carousel-react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { BannerList } from "../../data/model/banner_modal";
+import { useIsTopScreen } from "../../platform/navigator";
+import { type Observable, useObservable } from "../../platform/observable";
+import { CachedImageView } from "../../widget/cached_image_widget";
+import styles from "./home_Screen.module.css";
+
+export const TURN_EVERY_MS = 4000;
+/**
+ * Embla's scroll duration is not in milliseconds: it drives a damped spring stepped at 60 Hz.
+ * At 25 a one-page turn covers 98 % of its way in about 600 ms and comes to rest near 880 ms,
+ * fast out and slow in, which is the 800 ms turn we want.
+ */
+const TURN_DURATION = 25;
+
+/** A banner without a scheme ("yojana_id" "0") only shows its picture. */
+export function leadsToScheme(banner: BannerList): boolean {
+  return (banner.yojanaId ?? "0") !== "0";
+}
+
+/**
+ * The banner carousel. It observes the banner list itself and keeps its page state inside Embla,
+ * so a turn redraws nothing else on the home screen. It turns only while the home screen is the
+ * top screen, and holds still while touched or under the mouse.
+ */
+export function BannerCarousel(props: {
+  banners: Observable<BannerList[] | undefined>;
+  onOpen: (banner: BannerList) => void;
+}) {
+  const banners = useObservable(props.banners);
+  if (!banners || banners.length === 0) return null;
+  return <Pages banners={banners} onOpen={props.onOpen} />;
+}
+
+function Pages({ banners, onOpen }: { banners: BannerList[]; onOpen: (b: BannerList) => void }) {
+  const top = useIsTopScreen();
+  const topRef = useRef(top);
+  topRef.current = top;
+  const [autoplay] = useState(() =>
+    Autoplay({
+      delay: TURN_EVERY_MS,
+      playOnInit: false,
+      stopOnInteraction: false,
+      stopOnMouseEnter: true,
+    }),
+  );
+  const [viewport, embla] = useEmblaCarousel(
+    { loop: true, duration: TURN_DURATION, align: "start" },
+    [autoplay],
+  );
+
+  useLayoutEffect(() => {
+    performance.mark("home:banners-drawn");
+  }, []);
+
+  useEffect(() => {
+    if (!embla) return;
+    // Lifting a finger or leaving with the mouse restarts the timer; not while another screen
+    // is on top.
+    const hold = () => {
+      if (!topRef.current) autoplay.stop();
+    };
+    embla.on("autoplay:timerset", hold);
+    if (top) autoplay.play();
+    else autoplay.stop();
+    return () => {
+      embla.off("autoplay:timerset", hold);
+    };
+  }, [embla, autoplay, top]);
+
+  return (
+    <section className={styles.carousel} aria-roledescription="carousel" aria-label="Banners">
+      <div className={styles.carouselViewport} ref={viewport}>
+        <div className={styles.carouselTrack}>
+          {banners.map((banner, index) => (
+            // biome-ignore lint/a11y/useSemanticElements: a carousel slide is a group, not a form fieldset
+            <div
+              key={banner.id ?? index}
+              className={styles.carouselPage}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${index + 1} / ${banners.length}`}
+            >
+              {leadsToScheme(banner) ? (
+                <button
+                  type="button"
+                  className={styles.bannerCard}
+                  aria-label={banner.yojanaName ?? ""}
+                  onClick={() => onOpen(banner)}
+                >
+                  <CachedImageView url={banner.bannerImgPath ?? ""} fit="fill" />
+                </button>
+              ) : (
+                <div className={styles.bannerCard}>
+                  <CachedImageView url={banner.bannerImgPath ?? ""} fit="fill" />
+                </div>
+              )}
+            </div>
+          ))}
+        </div>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,145 @@
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import styles from "./marquee.module.css";
+
+/**
+ * A one-line text band that scrolls from right to left, endlessly. Distances are in points of the
+ * 430-point reference screen: the blank between repetitions is laid out with CSS at 200 points,
+ * so its measured width tells how many pixels a point is on this screen.
+ */
+export const MARQUEE = {
+  velocity: 100,
+  blankSpace: 200,
+  startPadding: 10,
+  accelerationMs: 1000,
+  decelerationMs: 100,
+  pauseMs: 1000,
+} as const;
+
+/** Position follows t² (velocity rising linearly), and 1 - (1 - t)² on the way out. */
+const ACCELERATE = "cubic-bezier(0.333, 0, 0.667, 0.333)";
+const DECELERATE = "cubic-bezier(0.333, 0.667, 0.667, 1)";
+
+export interface Round {
+  keyframes: Keyframe[];
+  durationMs: number;
+}
+
+/**
+ * One pass of the band: start `startPadding` in, accelerate, run at full speed, slow down, then
+ * rest. The band moves by one repetition (text + blank), so the next pass starts where this one
+ * began. `pixelsPerPoint` scales the reference distances to the screen.
+ */
+export function marqueeRound(repetitionPx: number, pixelsPerPoint: number): Round {
+  const v = (MARQUEE.velocity * pixelsPerPoint) / 1000; // px per ms
+  const start = MARQUEE.startPadding * pixelsPerPoint;
+  let ta = MARQUEE.accelerationMs;
+  let td = MARQUEE.decelerationMs;
+  // Ramps cover half the distance they would at full speed.
+  let rampPx = (v * (ta + td)) / 2;
+  if (rampPx > repetitionPx) {
+    // A text shorter than the ramps: shorten both, keeping their proportion.
+    const k = repetitionPx / rampPx;
+    ta *= k;
+    td *= k;
+    rampPx = repetitionPx;
+  }
+  const accelPx = (v * ta) / 2;
+  const steadyMs = (repetitionPx - rampPx) / v;
+  const moveMs = ta + steadyMs + td;
+  const total = moveMs + MARQUEE.pauseMs;
+  const x = (px: number) => `translateX(${(start - px).toFixed(2)}px)`;
+  return {
+    durationMs: total,
+    keyframes: [
+      { offset: 0, transform: x(0), easing: ACCELERATE },
+      { offset: ta / total, transform: x(accelPx), easing: "linear" },
+      { offset: (ta + steadyMs) / total, transform: x(accelPx + v * steadyMs), easing: DECELERATE },
+      { offset: moveMs / total, transform: x(repetitionPx) },
+      { offset: 1, transform: x(repetitionPx) },
+    ],
+  };
+}
+
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
+function subscribeReducedMotion(onChange: () => void): () => void {
+  if (typeof window.matchMedia !== "function") return () => {};
+  const query = window.matchMedia(REDUCED_MOTION);
+  query.addEventListener("change", onChange);
+  return () => query.removeEventListener("change", onChange);
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia(REDUCED_MOTION).matches;
+}
+
+/** The scrolling band. With reduced motion asked for, the text stands still and wraps instead. */
+export function Marquee({ text, className }: { text: string; className?: string }) {
+  const reduced = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const unitRef = useRef<HTMLSpanElement>(null);
+  const blankRef = useRef<HTMLSpanElement>(null);
+  const [copies, setCopies] = useState(2);
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const track = trackRef.current;
+    const unit = unitRef.current;
+    const blank = blankRef.current;
+    if (reduced || !box || !track || !unit || !blank || typeof track.animate !== "function") return;
+    let animation: Animation | undefined;
+    let measured = "";
+    const start = () => {
+      const repetition = unit.getBoundingClientRect().width;
+      const pixelsPerPoint = blank.getBoundingClientRect().width / MARQUEE.blankSpace;
+      const boxWidth = box.clientWidth;
+      if (repetition <= 0 || pixelsPerPoint <= 0) return;
+      const key = `${repetition}:${pixelsPerPoint}:${boxWidth}`;
+      if (key === measured) return;
+      measured = key;
+      // Enough repetitions that the band is never seen to end while it moves by one.
+      setCopies(Math.max(2, Math.ceil(boxWidth / repetition) + 1));
+      const round = marqueeRound(repetition, pixelsPerPoint);
+      animation?.cancel();
+      animation = track.animate(round.keyframes, {
+        duration: round.durationMs,
+        iterations: Number.POSITIVE_INFINITY,
+      });
+    };
+    start();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(start) : undefined;
+    observer?.observe(box);
+    observer?.observe(unit);
+    return () => {
+      observer?.disconnect();
+      animation?.cancel();
+    };
+  }, [reduced]);
+
+  if (reduced) {
+    return (
+      <div className={`${styles.box} ${styles.still} ${className ?? ""}`}>
+        <span>{text}</span>
+      </div>
+    );
+  }
+  return (
+    <div ref={boxRef} className={`${styles.box} ${className ?? ""}`}>
+      <div ref={trackRef} className={styles.track}>
+        <span ref={unitRef} className={styles.unit}>
+          <span>{text}</span>
+          <span ref={blankRef} className={styles.blank} />
+        </span>
+        {Array.from({ length: copies - 1 }, (_, i) => (
+          // Repetitions are decoration: the text is read once.
+          // biome-ignore lint/suspicious/noArrayIndexKey: identical copies in a fixed order
+          <span key={i} className={styles.unit} aria-hidden="true">
+            <span>{text}</span>
+            <span className={styles.blank} />
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { ShoppingBagIcon } from "@phosphor-icons/react/dist/csr/ShoppingBag";
+import { SignOutIcon } from "@phosphor-icons/react/dist/csr/SignOut";
+import { UserIcon } from "@phosphor-icons/react/dist/csr/User";
+import { type RefObject, useEffect, useRef, useState } from "react";
+import { logout, PrefKeys } from "../../data/session";
+import { defineTexts, same, useTexts } from "../../l10n/texts";
+import { debugLog, describe as logText } from "../../platform/logger";
+import { useNavigator } from "../../platform/navigator";
+import { open } from "../../platform/preferences";
+import { w } from "../../platform/scale";
+import { ProfileBox } from "../../widget/profile_box";
+import { LoginWithPhone } from "../auth/login_phone";
+import { MyForm } from "../my_form/my_form";
+import { MyProfile } from "../profile/Profile";
+import styles from "./menu_page.module.css";
+import { useModal } from "./modal";
+
+const texts = defineTexts({
+  profileEntry: { en: "Profile", hi: "प्रोफ़ाइल", mr: "प्रोफाइल" },
+  myFormEntry: { en: "My Form", hi: "मेरा फॉर्म", mr: "माझा फॉर्म" },
+  logoutEntry: { en: "Logout", hi: "लॉग आउट", mr: "लॉगआउट करा" },
+  menu: same("Menu"),
+});
+
+/** The stored profile, as decoded from the preference "data". */
+export type UserData = Record<string, unknown>;
+
+/** A profile value as text; absent and null give the empty text. */
+function field(user: UserData, key: string): string {
+  const value = user[key];
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
+}
+
+/** The lines of the user header: the name, the e-mail only when there is one, the mobile. */
+export function headerLines(user: UserData): string[] {
+  const lines = [`${field(user, "first_name")} ${field(user, "last_name")}`];
+  if (user.email !== undefined && user.email !== null) lines.push(field(user, "email"));
+  lines.push(`+91 ${field(user, "mobile")}`);
+  return lines;
+}
+
+/** Reads the profile; an absent or unreadable one gives none (the header is left out). */
+async function prefData(): Promise<UserData | undefined> {
+  const prefs = await open();
+  const raw = prefs.getString(PrefKeys.data) ?? "";
+  try {
+    const decoded: unknown = JSON.parse(raw);
+    debugLog(`profile ${logText(decoded)}`);
+    if (decoded && typeof decoded === "object" && !Array.isArray(decoded)) {
+      return decoded as UserData;
+    }
+  } catch (error) {
+    debugLog(`profile not readable: ${logText(error)}`);
+  }
+  return undefined;
+}
+
+/** The home screen's side menu: who is logged in, the profile, the applications, logout. */
+export function MenuPage({ open: isOpen, onClose }: { open: boolean; onClose: () => void }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useModal(panel, isOpen, onClose);
+  if (!isOpen) return null;
+  return (
+    <div className={styles.layer}>
+      <div className={styles.scrim} onClick={onClose} aria-hidden="true" />
+      <MenuPanel panel={panel} />
+    </div>
+  );
+}
+
+function MenuPanel({ panel }: { panel: RefObject<HTMLDivElement | null> }) {
+  const t = useTexts(texts);
+  const navigator = useNavigator();
+  const [userData, setUserData] = useState<UserData | undefined>(undefined);
+
+  useEffect(() => {
+    let gone = false;
+    void prefData().then((user) => {
+      if (!gone) setUserData(user);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  const signOut = async () => {
+    await logout();
+    navigator.push(<LoginWithPhone />);
+  };
+
+  const icon = { size: 24, style: { width: w(24), height: w(24) } } as const;
+  return (
+    <div
+      ref={panel}
+      className={styles.panel}
+      role="dialog"
+      aria-modal="true"
+      aria-label={t.menu}
+      tabIndex={-1}
+    >
+      {userData && (
+        <div className={styles.user}>
+          {headerLines(userData).map((line, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the lines have a fixed order
+            <p key={index} className={index === 0 ? styles.name : styles.detail}>
+              {line}
+            </p>
+          ))}
+        </div>
+      )}
+      <ProfileBox
+        title={t.profileEntry}
+        icon={<UserIcon {...icon} />}
+        onTap={() => navigator.push(<MyProfile />)}
+      />
+      <ProfileBox
+        title={t.myFormEntry}
+        icon={<ShoppingBagIcon {...icon} />}
+        onTap={() => navigator.push(<MyForm />)}
+      />
+      <ProfileBox
+        title={t.logoutEntry}
+        icon={<SignOutIcon {...icon} />}
+        onTap={() => void signOut()}
+      />
+    </div>
+  );
+}

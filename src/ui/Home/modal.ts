@@ -1,0 +1,69 @@
+import { type RefObject, useEffect, useRef } from "react";
+import { useBackHandler, useIsTopScreen } from "../../platform/navigator";
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.closest("[inert]") && el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * The behaviour of a modal panel (the side menu, the search sheet) while `open`: focus moves into
+ * `panel` and Tab keeps it there, Escape and the browser's back action call `onClose`, and on
+ * closing focus returns to where it was before. While another screen is pushed on top, the panel
+ * stays open underneath but lets the keyboard alone.
+ */
+export function useModal(
+  panel: RefObject<HTMLElement | null>,
+  open: boolean,
+  onClose: () => void,
+): void {
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  useBackHandler(open, () => latestClose.current());
+  const top = useIsTopScreen();
+  const active = open && top;
+
+  useEffect(() => {
+    const root = panel.current;
+    if (!active || !root) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    (focusables(root)[0] ?? root).focus();
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        latestClose.current();
+        return;
+      }
+      if (event.key !== "Tab") return;
+      const items = focusables(root);
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (!first || !last) {
+        event.preventDefault();
+        root.focus();
+      } else if (
+        event.shiftKey &&
+        (document.activeElement === first || !root.contains(document.activeElement))
+      ) {
+        event.preventDefault();
+        last.focus();
+      } else if (
+        !event.shiftKey &&
+        (document.activeElement === last || !root.contains(document.activeElement))
+      ) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      if (before?.isConnected) before.focus();
+    };
+  }, [active, panel]);
+}
