@@ -53,12 +53,13 @@ export class AppMessageHandler {
  * Shows every message of `bloc` as a top snack bar while the calling screen is mounted. Messages
  * sent before the screen's first effect, or after it goes away, are not shown.
  */
-export function useBlocMessages(bloc: Bloc, screen?: SnackBarScreen): void {
+export function useBlocMessages(bloc: Bloc): void {
   useEffect(
     () =>
       bloc.messageStream.listen((message) =>
-        AppMessageHandler.instance.showSnackBar(screen ?? bloc, message),
+        // The overlay is shared by every screen; the bloc stands for the screen that owns it.
+        AppMessageHandler.instance.showSnackBar(bloc, message),
       ),
-    [bloc, screen],
+    [bloc],
   );
 }

@@ -31,7 +31,12 @@ const keyboards: Record<KeyboardKind, KeyboardAttributes> = {
 /** The input attributes for a keyboard kind; `obscure` hides the characters whatever the kind. */
 export function keyboardAttributes(kind: KeyboardKind, obscure: boolean): KeyboardAttributes {
   const attributes = keyboards[kind];
-  return obscure ? { ...attributes, type: "password" } : attributes;
+  if (!obscure) return attributes;
+  // A hidden entry is a secret: no name or e-mail suggestions in it, whatever keyboard it asks for.
+  const { autoComplete, ...rest } = attributes;
+  return kind === "visiblePassword"
+    ? { ...rest, autoComplete, type: "password" }
+    : { ...rest, type: "password" };
 }
 
 const segmenter =

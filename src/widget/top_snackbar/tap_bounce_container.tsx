@@ -53,7 +53,11 @@ export function TapBounceContainer({ child, onTap }: TapBounceContainerProps) {
     if (!shown.current) return;
     pressed.current = true;
     // Keep receiving the pointer when the finger slides off, so the end of a drag is seen.
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer that is no longer active cannot be captured; the press still counts.
+    }
     _controller.forward();
   };
 
