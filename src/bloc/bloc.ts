@@ -35,10 +35,6 @@ export class MessageStream<T> {
     };
   }
 
-  get hasListener(): boolean {
-    return this.listeners.size > 0;
-  }
-
   add(value: T): void {
     if (this.listeners.size === 0) return;
     const receivers = [...this.listeners];
