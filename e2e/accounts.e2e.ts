@@ -3,8 +3,8 @@ import { expect, type Page, test } from "@playwright/test";
 
 /** A fresh account per test: the journeys run in parallel against one server. */
 function newPerson() {
-  const stamp = `${Date.now() % 1_000_000}`.padStart(6, "0");
-  const random = `${Math.floor(Math.random() * 1000)}`.padStart(3, "0");
+  const stamp = `${Date.now() % 100_000}`.padStart(5, "0");
+  const random = `${Math.floor(Math.random() * 10_000)}`.padStart(4, "0");
   return {
     firstName: "Asha",
     lastName: "Patil",
