@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import notFound from "../../assets/images/image_not_found.png";
+import { BadPicture, decodePicture, paint, whenNearViewport } from "../platform/image_decoder";
 import styles from "./cached_image_widget.module.css";
 
 export type ImageFit = "cover" | "fill" | "contain";
@@ -22,72 +23,6 @@ export const DECODE_WIDTH = 300;
 /** The decode width in device pixels. */
 export function decodeWidth(pixelRatio: number = globalThis.devicePixelRatio || 1): number {
   return Math.round(DECODE_WIDTH * pixelRatio);
-}
-
-/** The picture could be fetched, but is missing or is no picture. */
-class BadPicture extends Error {}
-
-/**
- * Fetches and decodes a picture straight at `width` device pixels (the height follows the
- * picture's proportions), so a large banner never sits in memory at its stored size. A rejection
- * other than `BadPicture` means the bytes could not be read at all (offline, or another origin
- * that does not allow reading).
- */
-async function decodePicture(
-  url: string,
-  width: number,
-  signal: AbortSignal,
-): Promise<ImageBitmap> {
-  const response = await fetch(url, { signal });
-  if (!response.ok) throw new BadPicture(`HTTP ${response.status}`);
-  const blob = await response.blob();
-  try {
-    return await createImageBitmap(blob, { resizeWidth: width, resizeQuality: "high" });
-  } catch (error) {
-    throw new BadPicture(String(error));
-  }
-}
-
-/** Draws `bitmap` into `canvas` at `width` device pixels wide; false when there is no 2D context. */
-function paint(canvas: HTMLCanvasElement, bitmap: ImageBitmap, width: number): boolean {
-  const context = canvas.getContext("2d");
-  if (!context) return false;
-  // A browser that ignores the resize options hands back the stored size: scale it here.
-  const height = Math.max(1, Math.round((width * bitmap.height) / Math.max(1, bitmap.width)));
-  canvas.width = width;
-  canvas.height = height;
-  context.imageSmoothingQuality = "high";
-  context.drawImage(bitmap, 0, 0, width, height);
-  return true;
-}
-
-// One observer for every picture on the page; each waits until it comes near the viewport.
-const waiting = new Map<Element, () => void>();
-let observer: IntersectionObserver | undefined;
-
-function whenNearViewport(element: Element, start: () => void): () => void {
-  if (typeof IntersectionObserver === "undefined") {
-    start();
-    return () => {};
-  }
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        const begin = waiting.get(entry.target);
-        waiting.delete(entry.target);
-        observer?.unobserve(entry.target);
-        begin?.();
-      }
-    },
-    { rootMargin: "200px" },
-  );
-  waiting.set(element, start);
-  observer.observe(element);
-  return () => {
-    waiting.delete(element);
-    observer?.unobserve(element);
-  };
 }
 
 type Phase =
