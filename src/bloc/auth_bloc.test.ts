@@ -147,6 +147,22 @@ describe("registration checks", () => {
     expect(messages).toEqual([{ message: text, type: "info" }]);
   });
 
+  it.each<[string, Record<string, unknown>, true | undefined, string[]]>([
+    ["success", { success: 1, user_info: { id: 9 }, msg: "Welcome" }, true, ["Welcome"]],
+    ["success without msg", { success: "1", user_info: { id: 9 } }, true, []],
+    ["refusal", { success: 0, error_msg: "Mobile taken" }, undefined, ["Mobile taken"]],
+    ["refusal with a numeric error_msg", { success: 0, error_msg: 5 }, undefined, ["5"]],
+    ["refusal without error_msg", { success: 0 }, undefined, []],
+  ])("answer: %s", async (_case, result, outcome, shown) => {
+    const { repository } = fakeServer(() => ({ result }));
+    const { bloc, toasts } = harness(repository);
+    fill(bloc, validForm);
+    expect(await bloc.register(en)).toBe(outcome);
+    expect(toasts).toEqual(shown);
+    expect(prefs.getString("uid")).toBe(outcome ? "9" : undefined);
+    expect(bloc.isRegisterLoading.value).toBe(false);
+  });
+
   it("sends the five fields as typed, untrimmed and in order, as a multipart form", async () => {
     const { calls, repository } = fakeServer(() => registered);
     const { bloc } = harness(repository);
