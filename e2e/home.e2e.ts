@@ -1,0 +1,224 @@
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+
+const PREFS_KEY = "norvel.preferences";
+
+interface UserInfo {
+  id: number | string;
+  first_name: string;
+  last_name: string;
+  email: string | null;
+  mobile: string;
+}
+
+/** A fresh user for this test, registered through the API. */
+async function registerUser(
+  request: APIRequestContext,
+): Promise<{ user: UserInfo; token: string }> {
+  const mobile = `9${String(Date.now() % 1e6).padStart(6, "0")}${String(Math.floor(Math.random() * 1000)).padStart(3, "0")}`;
+  const response = await request.post("/swnew/home/register", {
+    multipart: {
+      first_name: "Asha",
+      last_name: "Patil",
+      mobile,
+      email: `asha.${mobile}@example.com`,
+      password: "secret-1",
+    },
+  });
+  expect(response.ok()).toBe(true);
+  const { result } = await response.json();
+  expect(result.success).toBe(1);
+  return { user: result.user_info, token: result.token };
+}
+
+/** Starts the app logged in as a new user, with `lang` stored, on the home screen. */
+async function openHome(page: Page, request: APIRequestContext, lang: string) {
+  const { user, token } = await registerUser(request);
+  const prefs = { uid: String(user.id), lang, data: JSON.stringify(user), token };
+  // Only the first load is seeded: a reload must see what the app itself stored.
+  await page.addInitScript(
+    ({ key, value }) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem(key, value);
+    },
+    { key: PREFS_KEY, value: JSON.stringify(prefs) },
+  );
+  await page.goto("/");
+  return user;
+}
+
+async function storedPrefs(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}"), PREFS_KEY);
+}
+
+/** Accessibility faults that block or badly hinder use. */
+async function expectNoSeriousA11yFaults(page: Page, where: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  expect(serious, where).toEqual([]);
+}
+
+/** The fee of every scheme card on the screen: a currency sign, one blank, the amount. */
+const fees = (page: Page) => page.getByText(/^(₹|Rs\.) ?\d+$/);
+
+test("Marathi home, lists, banners, and a switch to English that reloads only the featured schemes", async ({
+  page,
+  request,
+}) => {
+  await openHome(page, request, "mr");
+  await expect(page.getByRole("heading", { name: "ट्रेंडिंग सेवा" })).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator("html")).toHaveAttribute("lang", "mr");
+  await expect(page.getByRole("button", { name: "कृषी" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "श्रेणी" })).toBeVisible();
+  const marathiFees = await fees(page).allTextContents();
+  expect(marathiFees.length).toBeGreaterThan(0);
+  for (const fee of marathiFees) expect(fee).toMatch(/^₹ \d+$/);
+  await expect(page.getByRole("link", { name: /1800/ })).toHaveAttribute("href", /^tel:/);
+  await expectNoSeriousA11yFaults(page, "home");
+
+  // The banner without a scheme is only a picture; the carousel turns by itself.
+  const slides = page.getByRole("group", { name: /\/ 4$/ });
+  await expect(slides).toHaveCount(4);
+  await expect(slides.first().getByRole("button")).toHaveCount(0);
+  const second = slides.nth(1).getByRole("button");
+  await expect
+    .poll(async () => (await slides.nth(1).boundingBox())?.x ?? -1, { timeout: 7000 })
+    .toBeLessThan(20);
+  const bannerName = (await second.getAttribute("aria-label")) ?? "";
+  await second.tap();
+  await expect(page.getByRole("heading", { name: bannerName })).toBeVisible();
+  await page.goBack();
+
+  // The language switch: one request, for the featured list in English.
+  const sent: Array<{ url: string; body: string | null }> = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/swnew/")) sent.push({ url: r.url(), body: r.postData() });
+  });
+  await page.getByRole("combobox", { name: "Select Language" }).selectOption("en");
+  await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  await expect(page.getByRole("button", { name: "Agriculture" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
+  await expect(page.getByRole("contentinfo")).toContainText("Helpline : ");
+  await expect(page.getByRole("heading", { name: "Trending Services" })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(sent).toHaveLength(1);
+  expect(sent[0]?.url).toMatch(/\/swnew\/home\/featured_yojana_list$/);
+  expect(sent[0]?.body).toBe("language_id=3");
+  const englishFees = await fees(page).allTextContents();
+  expect(englishFees.length).toBe(marathiFees.length);
+  for (const fee of englishFees) expect(fee).toMatch(/^Rs\. \d+$/);
+  expect((await storedPrefs(page)).lang).toBe("en");
+
+  // Both "See All" lists, and back.
+  const [seeAllCategories, seeAllTrending] = [0, 1].map((i) =>
+    page.getByRole("button", { name: "See All" }).nth(i),
+  );
+  await seeAllCategories?.tap();
+  await expect(page.getByRole("heading", { level: 1, name: "Category" })).toBeVisible();
+  const names = page.getByRole("list").getByRole("button");
+  await expect(names.first()).toHaveText("Agriculture");
+  expect(await names.count()).toBeGreaterThanOrEqual(6);
+  await expectNoSeriousA11yFaults(page, "category list");
+  await page.getByRole("button", { name: "Agriculture" }).tap();
+  await expect(page.getByRole("heading", { name: "Agriculture" })).toBeVisible();
+  await page.goBack();
+  await page.getByRole("button", { name: "Back" }).tap();
+
+  await seeAllTrending?.tap();
+  await expect(page.getByRole("heading", { level: 1, name: "Trending Services" })).toBeVisible();
+  const cards = page.getByRole("list").getByRole("button");
+  expect(await cards.count()).toBe(englishFees.length);
+  await expect(cards.first()).toContainText("Rs. ");
+  await expectNoSeriousA11yFaults(page, "trending list");
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Trending Services", level: 2 })).toBeVisible();
+});
+
+test("the search sheet asks for input, limits the name, and opens the search", async ({
+  page,
+  request,
+}) => {
+  await openHome(page, request, "mr");
+  await expect(page.getByRole("heading", { name: "ट्रेंडिंग सेवा" })).toBeVisible({ timeout: 10_000 });
+  const searchButton = page.getByRole("banner").getByRole("button", { name: "शोधा" });
+  await searchButton.tap();
+  const sheet = page.getByRole("dialog", { name: "शोधा" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveAttribute("aria-modal", "true");
+  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await expectNoSeriousA11yFaults(page, "search sheet");
+
+  await sheet.getByRole("button", { name: "शोधा" }).tap();
+  await expect(page.getByText("No data entered. Please fill in the search filters.")).toBeVisible();
+  await expect(sheet).toBeVisible();
+
+  // Focus stays inside while tabbing round.
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press("Tab");
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+
+  const name = sheet.getByRole("textbox", { name: "योजनेचे नाव" });
+  await name.fill("");
+  await name.pressSequentially("  abcdefghijkl");
+  await expect(name).toHaveValue("  abcdefgh");
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+
+  // Opened again: no category and an empty name; the back action closes it too.
+  await searchButton.tap();
+  await expect(name).toHaveValue("");
+  await expect(sheet.getByRole("combobox", { name: "श्रेणी" })).toHaveValue("");
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "ट्रेंडिंग सेवा" })).toBeVisible();
+
+  await searchButton.tap();
+  await sheet.getByRole("combobox", { name: "श्रेणी" }).selectOption({ label: "आरोग्य" });
+  await name.pressSequentially(" kard ");
+  await sheet.getByRole("button", { name: "शोधा" }).tap();
+  await expect(page.getByRole("heading", { name: "SearchPage" })).toBeVisible();
+  await expect(page.locator('[data-arg="searchText"]')).toHaveText('" kard "');
+  await expect(page.locator('[data-arg="categoryId"]')).toHaveText('"3"');
+  await expect(page.locator('[data-arg="language"]')).toHaveText("mr");
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+});
+
+test("the side menu shows the user, opens the profile, and logs out keeping the language", async ({
+  page,
+  request,
+}) => {
+  const user = await openHome(page, request, "hi");
+  await page.getByRole("button", { name: "Menu" }).tap();
+  const menu = page.getByRole("dialog", { name: "Menu" });
+  await expect(menu).toBeVisible();
+  await expect(menu.getByText("Asha Patil")).toBeVisible();
+  await expect(menu.getByText(user.email ?? "")).toBeVisible();
+  await expect(menu.getByText(`+91 ${user.mobile}`)).toBeVisible();
+  await expect.poll(() => menu.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await expectNoSeriousA11yFaults(page, "side menu");
+
+  // The scrim closes it; the back action closes it; the profile opens over it.
+  await page.mouse.click(420, 400);
+  await expect(menu).toHaveCount(0);
+  await page.getByRole("button", { name: "Menu" }).tap();
+  await page.goBack();
+  await expect(menu).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+
+  await page.getByRole("button", { name: "Menu" }).tap();
+  await menu.getByRole("button", { name: "प्रोफ़ाइल" }).tap();
+  await expect(menu).toBeHidden();
+  await page.goBack();
+  await expect(menu).toBeVisible();
+
+  await menu.getByRole("button", { name: "लॉग आउट" }).tap();
+  await expect(page.getByRole("heading", { name: "लॉग इन" })).toBeVisible();
+  const prefs = await storedPrefs(page);
+  expect(prefs.lang).toBe("hi");
+  expect(Object.keys(prefs).filter((key) => ["uid", "data", "token"].includes(key))).toEqual([]);
+});

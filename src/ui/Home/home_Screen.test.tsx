@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { HomeData } from "../../bloc/home_bloc";
+import { Announcement } from "../../data/model/announcement_modal";
+import { Banners } from "../../data/model/banner_modal";
+import { CategoryYojana } from "../../data/model/category_modal";
+import { MyForm } from "../../data/model/MyForm_modal";
+import { OrvaniYojana } from "../../data/model/orvani_yojana_modal";
+import { HomeRepository } from "../../data/repository/home_repo";
+import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
+import { LocalizationsContext } from "../../l10n/texts";
+import { setLogSink } from "../../platform/logger";
+import { NavigatorView, ScreenNavigator } from "../../platform/navigator";
+import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences";
+import { setup } from "../../test/render";
+import { RepositoryProvider, RepositoryRegistry } from "../../utils/repositories";
+import { HomeScreen } from "./home_Screen";
+
+setLogSink(() => {});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function renderHome(repository: HomeData) {
+  const registry = new RepositoryRegistry().register(
+    HomeRepository,
+    repository as unknown as HomeRepository,
+  );
+  const navigator = new ScreenNavigator(window.history, <HomeScreen />);
+  return setup(
+    <RepositoryProvider registry={registry}>
+      <LocalizationsContext.Provider value={new AppLocalizationsEn()}>
+        <NavigatorView navigator={navigator} />
+      </LocalizationsContext.Provider>
+    </RepositoryProvider>,
+  );
+}
+
+const featured = OrvaniYojana.fromJson({
+  success: 1,
+  yojana_list: [
+    { id: "7", title: "Crop Insurance", fees: "100", instructions: "<p>Fee</p>&nbsp;paid" },
+  ],
+});
+
+function repositoryWith(categories: Promise<CategoryYojana>): HomeData {
+  return {
+    fetchHomePageCategory: () => categories,
+    fetchHomePageYojana: async () => featured,
+    fetchHomePageBanner: async () =>
+      Banners.fromJson({
+        result: {
+          success: 1,
+          banner_list: [
+            { id: "1", yojana_id: "0", banner_img_path: "/b1.png" },
+            { id: "2", yojana_id: "9", yojana_name: "Rural Housing", banner_img_path: "/b2.png" },
+          ],
+        },
+      }),
+    fetchAnnouncement: async () => Announcement.fromJson({ result: { success: 0 } }),
+    fetchMyForm: async () => MyForm.fromJson({ success: 0 }),
+  };
+}
+
+beforeEach(() => {
+  resetPreferencesForTests(memoryBackend({ lang: "en" }));
+});
+
+describe("HomeScreen", () => {
+  it("shows a progress indicator until the categories arrive, then every section even without categories", async () => {
+    const categories = deferred<CategoryYojana>();
+    const { user } = renderHome(repositoryWith(categories.promise));
+    expect(await screen.findByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Trending Services" })).toBeNull();
+
+    await act(async () =>
+      categories.resolve(CategoryYojana.fromJson({ result: { success: 0, category_list: [] } })),
+    );
+    expect(await screen.findByRole("heading", { name: "Trending Services" })).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Category" })).toBeNull();
+    expect(screen.getByText("Rs. 100")).toBeTruthy();
+    expect(screen.getByText("Feepaid")).toBeTruthy();
+
+    await user.click(screen.getByRole("button", { name: "Search" }));
+    const sheet = screen.getByRole("dialog", { name: "Search" });
+    expect(within(sheet).queryByRole("combobox")).toBeNull();
+    expect(within(sheet).getByRole("textbox", { name: "Yojana Name" })).toBeTruthy();
+  });
+
+  it("leaves a banner without a scheme inert and opens the scheme of another", async () => {
+    const withCategories = CategoryYojana.fromJson({
+      result: { success: 1, category_list: [{ id: "3", category_name: "Health" }] },
+    });
+    const { user } = renderHome(repositoryWith(Promise.resolve(withCategories)));
+    const slides = await screen.findAllByRole("group", { name: /\/ 2$/ });
+    expect(within(slides[0] as HTMLElement).queryByRole("button")).toBeNull();
+    await user.click(
+      within(slides[1] as HTMLElement).getByRole("button", { name: "Rural Housing" }),
+    );
+    expect(await screen.findByRole("heading", { name: "Rural Housing" })).toBeTruthy();
+    expect(screen.getByText("9")).toBeTruthy();
+  });
+});
