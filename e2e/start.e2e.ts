@@ -1,6 +1,8 @@
 import { expect, test } from "@playwright/test";
 
-test("first start: splash, language choice, login in English, reload and back", async ({ page }) => {
+test("first start: splash, language choice, login in English, reload and back", async ({
+  page,
+}) => {
   const started = Date.now();
   await page.goto("/");
   const splash = page.getByRole("img", { name: "Norvel Digital" }).first();
@@ -37,7 +39,10 @@ test("a damaged language record falls back to Marathi", async ({ page }) => {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem("seeded")) {
       sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("norvel.preferences", '{"language_manager.current":"{oops","lang":"hi"}');
+      localStorage.setItem(
+        "norvel.preferences",
+        '{"language_manager.current":"{oops","lang":"hi"}',
+      );
     }
   });
   await page.goto("/");

@@ -37,3 +37,11 @@ describe("login and logout records", () => {
     expect(isLoggedIn(prefs)).toBe(false);
   });
 });
+
+describe("a login answer without a user id", () => {
+  it.each([[undefined], [null], [""]])("(%s) is refused and stores nothing", async (id) => {
+    const prefs = resetPreferencesForTests(memoryBackend());
+    await expect(storeLogin({ id, first_name: "A" })).rejects.toThrow(TypeError);
+    expect(prefs.getString("uid")).toBeUndefined();
+  });
+});

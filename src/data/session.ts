@@ -27,6 +27,9 @@ export function storedLanguage(prefs: Preferences): string {
 
 /** Text form of the server's user id (a number or a text on the wire). */
 function idText(id: unknown): string {
+  if (id === undefined || id === null || id === "") {
+    throw new TypeError("Invalid answer from server: no user id");
+  }
   return typeof id === "string" ? id : (JSON.stringify(id) ?? String(id));
 }
 

@@ -10,7 +10,8 @@ const keyboards: Record<KeyboardKind, KeyboardAttributes> = {
   text: { type: "text", inputMode: "text" },
   phone: { type: "tel", inputMode: "tel", autoComplete: "tel" },
   email: {
-    type: "email",
+    // A plain text field: an "email" field would trim what the user typed.
+    type: "text",
     inputMode: "email",
     autoComplete: "email",
     autoCapitalize: "none",
