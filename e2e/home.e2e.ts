@@ -52,11 +52,9 @@ async function storedPrefs(page: Page): Promise<Record<string, string>> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}"), PREFS_KEY);
 }
 
-/** Accessibility faults that block or badly hinder use; `exclude` leaves out known ones. */
-async function expectNoSeriousA11yFaults(page: Page, where: string, exclude: string[] = []) {
-  const builder = new AxeBuilder({ page });
-  for (const selector of exclude) builder.exclude(selector);
-  const { violations } = await builder.analyze();
+/** Accessibility faults that block or badly hinder use. */
+async function expectNoSeriousA11yFaults(page: Page, where: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
@@ -151,8 +149,7 @@ test("the search sheet asks for input, limits the name, and opens the search", a
   await expect(sheet).toBeVisible();
   await expect(sheet).toHaveAttribute("aria-modal", "true");
   await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-  // Known and left to the shared choice box: its grey hint text (#9e9e9e on white) is too faint.
-  await expectNoSeriousA11yFaults(page, "search sheet", ['[role="dialog"] select']);
+  await expectNoSeriousA11yFaults(page, "search sheet");
 
   await sheet.getByRole("button", { name: "शोधा" }).tap();
   await expect(page.getByText("No data entered. Please fill in the search filters.")).toBeVisible();
