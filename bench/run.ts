@@ -38,26 +38,35 @@ async function paintTimes(browser: Browser, origin: string, scripts: boolean) {
   };
 }
 
+/**
+ * Bytes of JavaScript and CSS: what index.html itself names (needed for the first screen to run)
+ * and what the splash fetches during its wait (the screens that follow it).
+ */
 async function firstScreenBytes(browser: Browser, origin: string) {
   const context = await browser.newContext({ viewport: { width: 430, height: 932 } });
   const page = await context.newPage();
-  const bodies: Array<{ url: string; kind: "js" | "css"; body: Buffer }> = [];
+  const bodies: Array<{ path: string; kind: "js" | "css"; body: Buffer }> = [];
   page.on("response", async (response) => {
     const type = response.headers()["content-type"] ?? "";
     const kind = type.includes("javascript") ? "js" : type.includes("css") ? "css" : undefined;
-    if (kind) bodies.push({ url: response.url(), kind, body: await response.body() });
+    if (kind)
+      bodies.push({ path: new URL(response.url()).pathname, kind, body: await response.body() });
   });
   await page.goto(origin, { waitUntil: "networkidle" });
+  const html = await (await fetch(origin)).text();
   await context.close();
-  const sum = (kind: "js" | "css") => {
-    const files = bodies.filter((b) => b.kind === kind);
+  const sum = (kind: "js" | "css", inHtml: boolean) => {
+    const files = bodies.filter((b) => b.kind === kind && html.includes(b.path) === inHtml);
     return {
       files: files.length,
       raw: files.reduce((n, f) => n + f.body.length, 0),
       gzip: files.reduce((n, f) => n + gzipSync(f.body, { level: 9 }).length, 0),
     };
   };
-  return { js: sum("js"), css: sum("css") };
+  return {
+    first: { js: sum("js", true), css: sum("css", true) },
+    later: { js: sum("js", false), css: sum("css", false) },
+  };
 }
 
 async function run() {
@@ -98,13 +107,21 @@ async function run() {
       `  first paint with scripts blocked:          ${median(withoutScripts).toFixed(0)} ms (splash painted: ${paintedWithoutScripts})`,
     );
     const bytes = await firstScreenBytes(browser, origin);
-    console.log("\nFirst screen downloads");
-    console.log(
-      `  JavaScript: ${bytes.js.files} files, ${kb(bytes.js.raw)} raw, ${kb(bytes.js.gzip)} gzipped`,
-    );
-    console.log(
-      `  CSS:        ${bytes.css.files} files, ${kb(bytes.css.raw)} raw, ${kb(bytes.css.gzip)} gzipped`,
-    );
+    const sets = [
+      ["First screen downloads (named by index.html)", bytes.first],
+      ["Fetched during the splash (the screens after it)", bytes.later],
+    ] as const;
+    for (const [title, set] of sets) {
+      console.log(`\n${title}`);
+      for (const [label, files] of [
+        ["JavaScript", set.js],
+        ["CSS       ", set.css],
+      ] as const) {
+        console.log(
+          `  ${label}: ${files.files} files, ${kb(files.raw)} raw, ${kb(files.gzip)} gzipped`,
+        );
+      }
+    }
     await homeFigures(browser, origin);
   } finally {
     await browser.close();
