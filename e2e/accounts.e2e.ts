@@ -89,7 +89,7 @@ test("in Hindi: register (first refused), home alone, log out, log in by mobile,
   await firstName.fill(person.firstName);
   await page.getByRole("button", { name: "पंजीकरण" }).tap();
   await expect(page.getByText("Registration successful")).toBeVisible();
-  const menu = page.getByRole("button", { name: "Menu" });
+  const menu = page.getByRole("button", { name: "मेनू" });
   await expect(menu).toBeVisible();
   const stored = await storedPreferences(page);
   expect(stored.uid).toMatch(/^\d+$/);

@@ -193,8 +193,8 @@ test("the side menu shows the user, opens the profile, and logs out keeping the 
   request,
 }) => {
   const user = await openHome(page, request, "hi");
-  await page.getByRole("button", { name: "Menu" }).tap();
-  const menu = page.getByRole("dialog", { name: "Menu" });
+  await page.getByRole("button", { name: "मेनू" }).tap();
+  const menu = page.getByRole("dialog", { name: "मेनू" });
   await expect(menu).toBeVisible();
   await expect(menu.getByText("Asha Patil")).toBeVisible();
   await expect(menu.getByText(user.email ?? "")).toBeVisible();
@@ -205,12 +205,12 @@ test("the side menu shows the user, opens the profile, and logs out keeping the 
   // The scrim closes it; the back action closes it; the profile opens over it.
   await page.mouse.click(420, 400);
   await expect(menu).toHaveCount(0);
-  await page.getByRole("button", { name: "Menu" }).tap();
+  await page.getByRole("button", { name: "मेनू" }).tap();
   await page.goBack();
   await expect(menu).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "मेनू" })).toBeVisible();
 
-  await page.getByRole("button", { name: "Menu" }).tap();
+  await page.getByRole("button", { name: "मेनू" }).tap();
   await menu.getByRole("button", { name: "प्रोफ़ाइल" }).tap();
   await expect(menu).toBeHidden();
   await page.goBack();

@@ -41,8 +41,8 @@ export const homeTexts = defineTexts({
   trendingServices: { en: "Trending Services", hi: "ट्रेंडिंग सेवाएँ", mr: "ट्रेंडिंग सेवा" },
   currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
   searchTitle: { en: "Search", hi: "खोजें", mr: "शोधा" },
-  loading: same("Loading"),
-  menu: same("Menu"),
+  loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
+  menu: { en: "Menu", hi: "मेनू", mr: "मेनू" },
 });
 
 /** Marks, once, the moment a section first shows its data (read by the benchmark). */

@@ -3,7 +3,7 @@ import { SignOutIcon } from "@phosphor-icons/react/dist/csr/SignOut";
 import { UserIcon } from "@phosphor-icons/react/dist/csr/User";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { logout, PrefKeys } from "../../data/session";
-import { defineTexts, same, useTexts } from "../../l10n/texts";
+import { defineTexts, useTexts } from "../../l10n/texts";
 import { debugLog, describe as logText } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
 import { open } from "../../platform/preferences";
@@ -19,7 +19,7 @@ const texts = defineTexts({
   profileEntry: { en: "Profile", hi: "प्रोफ़ाइल", mr: "प्रोफाइल" },
   myFormEntry: { en: "My Form", hi: "मेरा फॉर्म", mr: "माझा फॉर्म" },
   logoutEntry: { en: "Logout", hi: "लॉग आउट", mr: "लॉगआउट करा" },
-  menu: same("Menu"),
+  menu: { en: "Menu", hi: "मेनू", mr: "मेनू" },
 });
 
 /** The stored profile, as decoded from the preference "data". */
