@@ -57,6 +57,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
+    // A client that trickles its body forever must not hold a handler.
+    requestTimeout: 30_000,
   });
   const fallbackHost = `${settings.host}:${settings.port}`;
 

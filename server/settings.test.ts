@@ -79,6 +79,17 @@ describe("loadSettings", () => {
     }
   });
 
+  it("asks for the gateway's own keys once a real gateway is named", () => {
+    const real = { DATA_DIR: ":memory:", GATEWAY_API_BASE_URL: "https://gateway.example/v1" };
+    const missing = loadSettings(real);
+    expect(missing.ok === false && missing.problems).toEqual([
+      expect.stringContaining("Missing setting GATEWAY_KEY_ID"),
+      expect.stringContaining("Missing setting GATEWAY_KEY_SECRET"),
+    ]);
+    const given = loadSettings({ ...real, GATEWAY_KEY_ID: "k", GATEWAY_KEY_SECRET: "s" });
+    expect(given.ok && given.settings.gatewayKeySecret).toBe("s");
+  });
+
   it("reports every bad value at once", () => {
     const loaded = loadSettings({ PORT: "x", DATA_DIR: aFile, API_UPSTREAM: "y" });
     expect(loaded.ok === false && loaded.problems.map((p) => p.split("=")[0])).toEqual([

@@ -104,6 +104,15 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     );
   }
 
+  // A real gateway needs its own keys: the stand-in's built-in pair would only fail there.
+  if (gatewayApiBaseUrl !== undefined && httpUrl(gatewayApiBaseUrl)) {
+    for (const name of ["GATEWAY_KEY_ID", "GATEWAY_KEY_SECRET"]) {
+      if (given(env, name) === undefined) {
+        problems.push(`Missing setting ${name}: required when GATEWAY_API_BASE_URL is set`);
+      }
+    }
+  }
+
   const rawLevel = given(env, "LOG_LEVEL");
   let logLevel = DEFAULTS.logLevel;
   if (rawLevel !== undefined) {

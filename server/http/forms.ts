@@ -9,6 +9,9 @@ export const MAX_FIELD_LENGTH = 1000;
 /** Names and e-mail addresses are shorter still. */
 export const MAX_NAME_LENGTH = 200;
 
+/** No account form needs more than this many bytes in all. */
+export const MAX_FORM_BYTES = 64 * 1024;
+
 export type Fields = ReadonlyMap<string, string>;
 
 /** Parses application/x-www-form-urlencoded bodies (an empty body is an empty form). */
@@ -78,10 +81,18 @@ export async function multipartTextFields(request: FastifyRequest): Promise<Fiel
  */
 export function acceptAnyBody(scope: FastifyInstance): void {
   scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser("*", { bodyLimit: 64 * 1024 }, (_request, payload, done) => {
-    payload.on("error", (error) => done(error, undefined));
-    payload.on("end", () => done(null, undefined));
-    payload.resume();
+  // Read as a buffer so the size limit applies; the content is not used.
+  scope.addContentTypeParser(
+    "*",
+    { parseAs: "buffer", bodyLimit: MAX_FORM_BYTES },
+    (_request, _body, done) => done(null, undefined),
+  );
+  // Multipart is read as a stream and its limits count only the parts: bound the whole body too.
+  scope.addHook("onRequest", async (request, reply) => {
+    const length = Number(request.headers["content-length"] ?? 0);
+    if (length > MAX_FORM_BYTES) {
+      return reply.code(413).send({ message: "The form is too large" });
+    }
   });
 }
 

@@ -214,6 +214,26 @@ describe("unusable bodies are refused with success 0, never an HTTP error", () =
   });
 });
 
+/** A valid login form behind junk that no part limit counts. */
+function paddedMultipart(junkBytes: number) {
+  const form = multipart({ username: "9876543210", password: PASSWORD });
+  return { ...form, payload: Buffer.concat([Buffer.alloc(junkBytes, "j"), form.payload]) };
+}
+
+describe("oversized bodies", () => {
+  it.each<[string, { payload: string | Buffer; headers: Record<string, string> }]>([
+    [
+      "a large plain body",
+      { payload: "x".repeat(200_000), headers: { "content-type": "text/plain" } },
+    ],
+    ["a multipart form with a huge preamble", paddedMultipart(100_000)],
+  ])("%s is refused before it is read", async (_case, request) => {
+    const response = await app.inject({ method: "POST", url: "/swnew/home/login", ...request });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
 describe("the server log", () => {
   it("never holds a password or a token, though account forms and answers went by", () => {
     const text = log.text();

@@ -35,15 +35,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [prefix, n, r, p, salt, hash] = stored.split("$");
   if (prefix !== PREFIX || !salt || !hash) return false;
   const expected = Buffer.from(hash, "base64url");
-  const key = await derive(
-    password,
-    Buffer.from(salt, "base64url"),
-    Number(n),
-    Number(r),
-    Number(p),
-    expected.length,
-  );
-  return timingSafeEqual(key, expected);
+  const cost = [Number(n), Number(r), Number(p)];
+  // A damaged stored record is a failed login, never a server failure.
+  if (expected.length === 0 || !cost.every((c) => Number.isSafeInteger(c) && c > 0)) return false;
+  try {
+    const key = await derive(
+      password,
+      Buffer.from(salt, "base64url"),
+      cost[0]!,
+      cost[1]!,
+      cost[2]!,
+      expected.length,
+    );
+    return timingSafeEqual(key, expected);
+  } catch {
+    return false;
+  }
 }
 
 // Checked against when the user name is unknown, so both failures take the same time.
