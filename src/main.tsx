@@ -12,7 +12,7 @@ import { languageManager } from "./platform/language_manager";
 import { NavigatorView, ScreenNavigator } from "./platform/navigator";
 import { OverlayHost } from "./platform/overlay";
 import { open, type Preferences } from "./platform/preferences";
-import { ToastHost } from "./platform/toast";
+import { ToastHost } from "./platform/toast_host";
 import { Splash } from "./ui/splash/splash_screen";
 import { RepositoryProvider, RepositoryRegistry } from "./utils/repositories";
 

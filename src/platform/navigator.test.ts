@@ -118,3 +118,18 @@ describe("ScreenNavigator", () => {
     expect(nav.screens.map((s) => s.element)).toEqual(["splash"]);
   });
 });
+
+describe("ScreenNavigator and the forward action", () => {
+  it("undoes a forward move onto a gone screen, so the next back pops the new one", () => {
+    const history = new FakeHistory();
+    const nav = new ScreenNavigator(history, "home");
+    history.onPop = (state) => nav.handlePop(state);
+    nav.push("list");
+    history.back();
+    history.go(1);
+    expect(history.index).toBe(0);
+    nav.push("other");
+    history.back();
+    expect(nav.screens.map((s) => s.element)).toEqual(["home"]);
+  });
+});

@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from "react";
@@ -124,6 +125,12 @@ export class ScreenNavigator {
   handlePop(state: unknown): void {
     // Moves we made ourselves arrive here too; their entries are already gone, so nothing pops.
     const target = depthOf(state);
+    if (target > this.entries.length) {
+      // The browser's forward action lands on an entry of a screen that is gone: undo it, so the
+      // next back action is not swallowed by that stale entry.
+      this.move(this.entries.length - target);
+      return;
+    }
     let changed = false;
     while (this.entries.length > target) {
       const entry = this.entries.pop()!;
@@ -176,6 +183,56 @@ export function useBackHandler(open: boolean, onBack: () => void): void {
   }, [open, navigator]);
 }
 
+/**
+ * Keeps keyboard and screen-reader focus with the top screen: a new screen takes focus on its
+ * heading (or itself), and a screen that comes back to the top gets back the focus it had.
+ */
+function useScreenFocus(navigator: ScreenNavigator, screens: readonly ScreenEntry[]) {
+  const containers = useRef(new Map<number, HTMLElement>());
+  const focusOf = useRef(new Map<number, HTMLElement>());
+  const shownTop = useRef<number | undefined>(undefined);
+
+  // Runs before React hides the old top screen, while its focused control still has focus.
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        const active = document.activeElement;
+        if (
+          shownTop.current !== undefined &&
+          active instanceof HTMLElement &&
+          active !== document.body
+        ) {
+          focusOf.current.set(shownTop.current, active);
+        }
+      }),
+    [navigator],
+  );
+
+  useLayoutEffect(() => {
+    const top = screens[screens.length - 1]!;
+    const previous = shownTop.current;
+    shownTop.current = top.key;
+    const alive = new Set(screens.map((s) => s.key));
+    for (const key of focusOf.current.keys()) if (!alive.has(key)) focusOf.current.delete(key);
+    if (previous === undefined || previous === top.key) return;
+    const saved = focusOf.current.get(top.key);
+    focusOf.current.delete(top.key);
+    if (saved?.isConnected) {
+      saved.focus({ preventScroll: true });
+      return;
+    }
+    const container = containers.current.get(top.key);
+    const heading = container?.querySelector<HTMLElement>("h1");
+    if (heading && !heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
+    (heading ?? container)?.focus({ preventScroll: true });
+  }, [screens]);
+
+  return (key: number) => (element: HTMLElement | null) => {
+    if (element) containers.current.set(key, element);
+    else containers.current.delete(key);
+  };
+}
+
 export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
   const screens = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useEffect(() => {
@@ -183,6 +240,7 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
   }, [navigator]);
+  const containerRef = useScreenFocus(navigator, screens);
   return (
     <NavigatorContext.Provider value={navigator}>
       {screens.map((screen, index) => {
@@ -190,7 +248,9 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
         return (
           <TopScreenContext.Provider key={screen.key} value={top}>
             <div
+              ref={containerRef(screen.key)}
               className="screen"
+              tabIndex={-1}
               hidden={!top}
               inert={!top}
               style={{ position: "absolute", inset: 0, display: top ? "block" : "none" }}

@@ -48,9 +48,60 @@ export function insertOverlayEntry(node: ReactNode): OverlayEntry {
   };
 }
 
+// Screen readers announce a live region reliably only when the text of one that already exists
+// changes, so the two regions stay mounted and messages are written into them.
+let announcement = { polite: "", urgent: "" };
+let clearTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Has screen readers read `text` out: at once when `urgent`, else when they are idle. */
+export function announce(text: string, urgent = false): void {
+  clearTimeout(clearTimer);
+  // Emptied first, so the same text twice in a row is read twice.
+  announcement = { polite: "", urgent: "" };
+  changed();
+  clearTimer = setTimeout(() => {
+    announcement = urgent ? { polite: "", urgent: text } : { polite: text, urgent: "" };
+    changed();
+  }, 50);
+}
+
+const getAnnouncement = () => announcement;
+
+function Announcer() {
+  const { polite, urgent } = useSyncExternalStore(subscribe, getAnnouncement, getAnnouncement);
+  return (
+    <>
+      <div
+        className="visually-hidden"
+        aria-live="polite"
+        aria-atomic="true"
+        data-announcer="polite"
+      >
+        {polite}
+      </div>
+      <div
+        className="visually-hidden"
+        aria-live="assertive"
+        aria-atomic="true"
+        data-announcer="urgent"
+      >
+        {urgent}
+      </div>
+    </>
+  );
+}
+
 export function OverlayHost() {
   const entries = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  if (entries.length === 0) return null;
+  return (
+    <>
+      <Announcer />
+      {entries.length > 0 && <OverlayLayer entries={entries} />}
+    </>
+  );
+}
+
+function OverlayLayer({ entries }: { entries: readonly Slot[] }) {
   return (
     <div
       data-overlay=""

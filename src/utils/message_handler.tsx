@@ -3,6 +3,7 @@ import { InfoIcon } from "@phosphor-icons/react/dist/csr/Info";
 import { WarningCircleIcon } from "@phosphor-icons/react/dist/csr/WarningCircle";
 import { type CSSProperties, useEffect } from "react";
 import type { Bloc, MessageType } from "../bloc/bloc";
+import { announce } from "../platform/overlay";
 import { sp, w } from "../platform/scale";
 import { CustomSnackBar } from "../widget/top_snackbar/custom_snack_bar";
 import { type SnackBarScreen, showTopSnackBar } from "../widget/top_snackbar/top_snack_bar";
@@ -36,6 +37,8 @@ export class AppMessageHandler {
       accentColor = INFO_COLOR;
       icon = <InfoIcon color={INFO_COLOR} {...iconSize} />;
     }
+    const urgent = accentColor === ERROR_COLOR;
+    announce(message.message, urgent);
     showTopSnackBar(
       screen,
       <CustomSnackBar
@@ -43,7 +46,7 @@ export class AppMessageHandler {
         icon={icon}
         accentColor={accentColor}
         textStyle={messageTextStyle}
-        urgent={accentColor === ERROR_COLOR}
+        urgent={urgent}
       />,
     );
   }

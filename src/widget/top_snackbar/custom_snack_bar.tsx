@@ -12,7 +12,7 @@ export interface CustomSnackBarProps {
   accentColor: string;
   /** Merged into the body text style; its colour is replaced by `accentColor`. */
   textStyle?: CSSProperties;
-  /** Announce at once (errors) rather than when the reader is idle. */
+  /** An error: the bar takes the alert role. */
   urgent?: boolean;
 }
 
@@ -28,8 +28,8 @@ export function CustomSnackBar({
     <div
       className={styles.bar}
       role={urgent ? "alert" : "status"}
-      aria-live={urgent ? "assertive" : "polite"}
-      aria-atomic="true"
+      // The overlay's standing announcer reads the text out; the bar itself stays quiet.
+      aria-live="off"
       style={{ "--accent": accentColor } as CSSProperties}
     >
       <span className={styles.icon} aria-hidden="true">

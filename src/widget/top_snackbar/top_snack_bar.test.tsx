@@ -169,4 +169,23 @@ describe("AppMessageHandler with a screen's bloc", () => {
     expect(paragraph.style.fontWeight).toBe("600");
     expect(within(region).queryAllByRole("button")).toEqual([]);
   });
+
+  it.each([
+    ["info", "Enter your username", "polite", "urgent"],
+    ["error", "Something went wrong", "urgent", "polite"],
+  ])("an %s message is read out by the standing %s announcer", (type, text, speaks, quiet) => {
+    const region = (kind: string) =>
+      document.querySelector(`[data-announcer="${kind}"]`) as HTMLElement;
+    // The same text twice in a row must be read twice: it is emptied, then written again.
+    for (let i = 0; i < 2; i++) {
+      act(() => AppMessageHandler.instance.showSnackBar(null, new MessageType(text, type)));
+      expect(region(speaks).textContent).toBe("");
+      advance(60);
+      expect(region(speaks).textContent).toBe(text);
+      expect(region(quiet).textContent).toBe("");
+    }
+    expect(region(speaks).getAttribute("aria-live")).toBe(
+      speaks === "urgent" ? "assertive" : "polite",
+    );
+  });
 });

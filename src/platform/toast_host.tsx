@@ -1,10 +1,8 @@
 import toast, { Toaster } from "react-hot-toast";
+import { setToastSink } from "./toast";
 
-/** A short text shown briefly at the bottom of the screen; an empty text shows nothing. */
-export function showToast(text: string): void {
-  if (text === "") return;
-  toast(text, { duration: 2500 });
-}
+// Toasts queue in the library's store from the start and show once the host is drawn.
+setToastSink((text) => toast(text, { duration: 2500 }));
 
 /** Rendered once by the shell. */
 export function ToastHost() {
