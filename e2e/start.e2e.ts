@@ -51,3 +51,16 @@ test("a damaged language record falls back to Marathi", async ({ page }) => {
   await expect(page.getByRole("heading", { name: "लॉग इन" })).toBeVisible({ timeout: 6000 });
   await expect(page.locator("html")).toHaveAttribute("lang", "hi");
 });
+
+test("a splash whose next screens fail to load says so and starts again", async ({ page }) => {
+  let refused = 0;
+  await page.route(/\/assets\/home_Screen-[^/]+\.js$/, (route) => {
+    if (refused++ === 0) return route.abort("connectionreset");
+    return route.continue();
+  });
+  await page.goto("/");
+  await expect(page.getByText("Something went wrong")).toBeVisible({ timeout: 6000 });
+  // After the reload the chunk loads and the first start goes on to the language choice.
+  await expect(page.getByRole("button", { name: "English" })).toBeVisible({ timeout: 12_000 });
+  expect(refused).toBeGreaterThan(1);
+});

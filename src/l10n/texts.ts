@@ -1,6 +1,5 @@
 import { createContext, useContext } from "react";
 import type { AppLocalizations } from "./app_localizations";
-import { AppLocalizationsEn } from "./app_localizations_en";
 import { AppLocalizationsHi } from "./app_localizations_hi";
 import { AppLocalizationsMr } from "./app_localizations_mr";
 
@@ -52,5 +51,3 @@ export function useAppLocalizations(): AppLocalizations {
 export function useTexts<K extends string>(table: TextTable<K>): Record<K, string> {
   return textsFor(useAppLocalizations(), table);
 }
-
-export { AppLocalizationsEn };

@@ -31,14 +31,22 @@ export class LanguageManager {
 
   /** Applying the current language again changes nothing and reports nothing. */
   apply(code: string): void {
-    if (code === this.current) return;
+    if (code === this.current) {
+      // Quietly restore the record if something cleared the store (a logout does).
+      if (this.store?.getString(LANGUAGE_RECORD_KEY) === undefined) this.remember();
+      return;
+    }
     if (!this.codes.includes(code)) {
       debugLog(`language ${code} is not supported`);
       return;
     }
     this.current = code;
-    void this.store?.setString(LANGUAGE_RECORD_KEY, JSON.stringify({ code }));
+    this.remember();
     this.report();
+  }
+
+  private remember(): void {
+    void this.store?.setString(LANGUAGE_RECORD_KEY, JSON.stringify({ code: this.current }));
   }
 
   onChange(listener: ChangeListener): () => void {

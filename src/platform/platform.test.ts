@@ -62,6 +62,20 @@ describe("Preferences", () => {
   );
 });
 
+describe("Preferences written by another tab", () => {
+  it("are taken over, so a logout there is not undone by a write here", async () => {
+    const shared = memoryBackend({ uid: "7", lang: "hi" });
+    let otherTabWrote = () => {};
+    const here = new Preferences({ ...shared, watch: (changed) => (otherTabWrote = changed) });
+    const there = new Preferences(shared);
+    await there.clear();
+    await there.setString("lang", "hi");
+    otherTabWrote();
+    await here.setString("lang", "en");
+    expect(shared.load()).toEqual({ lang: "en" });
+  });
+});
+
 describe("LanguageManager", () => {
   let prefs: Preferences;
   beforeEach(() => {
@@ -87,6 +101,20 @@ describe("LanguageManager", () => {
     manager.apply("hi");
     manager.apply("hi");
     expect(reports.mock.calls).toEqual([["hi"]]);
+  });
+
+  it("restores its record after a clear-all without reporting a change", async () => {
+    const manager = new LanguageManager();
+    manager.initialise(prefs, ["mr", "en", "hi"], "mr");
+    manager.apply("hi");
+    await prefs.clear();
+    const reports = vi.fn();
+    manager.onChange(reports);
+    manager.apply("hi");
+    expect(reports).not.toHaveBeenCalled();
+    const next = new LanguageManager();
+    next.initialise(prefs, ["mr", "en", "hi"], "mr");
+    expect(next.language).toBe("hi");
   });
 
   it.each([["{broken"], ['{"code":"fr"}'], ['"en"']])(

@@ -5,6 +5,8 @@
 export interface KeyValueBackend {
   load(): Record<string, string>;
   save(values: Record<string, string>): void;
+  /** Calls `changed` when another tab of the app wrote the store. */
+  watch?(changed: () => void): void;
 }
 
 const STORAGE_KEY = "norvel.preferences";
@@ -28,6 +30,12 @@ export function localStorageBackend(storage: Storage = window.localStorage): Key
     save(values) {
       storage.setItem(STORAGE_KEY, JSON.stringify(values));
     },
+    watch(changed) {
+      if (typeof window === "undefined") return;
+      window.addEventListener("storage", (event) => {
+        if (event.key === STORAGE_KEY || event.key === null) changed();
+      });
+    },
   };
 }
 
@@ -46,6 +54,11 @@ export class Preferences {
 
   constructor(private readonly backend: KeyValueBackend) {
     this.values = backend.load();
+    // Every write saves the whole record: start from what another tab wrote, or a logout there
+    // would be undone by the next write here.
+    backend.watch?.(() => {
+      this.values = backend.load();
+    });
   }
 
   getString(key: string): string | undefined {
@@ -54,12 +67,6 @@ export class Preferences {
 
   async setString(key: string, value: string): Promise<void> {
     this.values = { ...this.values, [key]: value };
-    this.backend.save(this.values);
-  }
-
-  async remove(key: string): Promise<void> {
-    const { [key]: _removed, ...rest } = this.values;
-    this.values = rest;
     this.backend.save(this.values);
   }
 

@@ -24,3 +24,8 @@ export async function launchUrl(
     return false;
   }
 }
+
+/** Loads the app again from the server (its code could not be fetched in full). */
+export function reloadApp(location: Pick<Location, "reload"> = window.location): void {
+  location.reload();
+}

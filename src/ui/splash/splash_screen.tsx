@@ -5,6 +5,8 @@ import { languageManager } from "../../platform/language_manager";
 import { debugLog } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
 import { open } from "../../platform/preferences";
+import { showToast } from "../../platform/toast";
+import { reloadApp } from "../../platform/url_launcher";
 
 /** The next screens load during the splash's wait, so the first paint carries only the shell. */
 const nextScreens = () =>
@@ -15,6 +17,8 @@ const nextScreens = () =>
   ]);
 
 export const SPLASH_DELAY_MS = 3000;
+/** After a failed load of the next screens, the app starts again this much later. */
+const RELOAD_DELAY_MS = 3000;
 
 /** Which screen follows the splash, from the stored user id and language. */
 export type SplashTarget = "home" | "chooseLanguage" | "login";
@@ -37,9 +41,21 @@ export function Splash() {
   useEffect(() => {
     let gone = false;
     const screens = nextScreens();
-    const timer = window.setTimeout(async () => {
-      const [{ target, lang }, [{ HomeScreen }, { ChooseLanguage }, { LoginWithPhone }]] =
-        await Promise.all([splashTarget(), screens]);
+    // Handled when the timer fires; until then a failure must not count as unhandled.
+    screens.catch(() => {});
+    let timer = window.setTimeout(async () => {
+      let loaded: Awaited<ReturnType<typeof nextScreens>>;
+      try {
+        loaded = await screens;
+      } catch (error) {
+        // A dropped connection on a slow network: say so and start again, rather than stay here.
+        debugLog(`next screens failed to load: ${String(error)}`);
+        showToast("Something went wrong");
+        timer = window.setTimeout(reloadApp, RELOAD_DELAY_MS);
+        return;
+      }
+      const [{ HomeScreen }, { ChooseLanguage }, { LoginWithPhone }] = loaded;
+      const { target, lang } = await splashTarget();
       if (gone) return;
       if (target === "home") navigator.replace(<HomeScreen />);
       else if (target === "chooseLanguage") navigator.replace(<ChooseLanguage />);
