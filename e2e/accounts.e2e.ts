@@ -39,9 +39,12 @@ async function registerThroughApi(page: Page, person: Person) {
 }
 
 async function expectNoSeriousAxeViolations(page: Page) {
-  // Only the screen itself: wait until the messages about earlier steps have left.
+  // Only the screen itself: wait until the messages about earlier steps have left. A screen may
+  // keep a status of its own (the password length note), so only the overlay's count.
   await expect(page.getByRole("alert")).toHaveCount(0, { timeout: 8000 });
-  await expect(page.getByRole("status")).toHaveCount(0, { timeout: 8000 });
+  await expect(page.locator("[data-overlay]").getByRole("status")).toHaveCount(0, {
+    timeout: 8000,
+  });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -80,7 +83,13 @@ test("in Hindi: register (first refused), home alone, log out, log in by mobile,
   await phone.pressSequentially(`${person.mobile}7`);
   await expect(phone).toHaveValue(person.mobile); // the eleventh digit is refused
   await field(page, "ईमेल").fill(person.email);
-  await field(page, "पासवर्ड").fill(person.password);
+  const password = field(page, "पासवर्ड");
+  const lengthState = page.getByRole("status").filter({ hasText: "पासवर्ड पर्याप्त लंबा है" });
+  await password.fill(person.password.slice(0, 3));
+  await expect(lengthState).toHaveCount(0);
+  await password.fill(person.password);
+  await expect(lengthState).toHaveCount(1);
+  await expect(password).toHaveAttribute("autocomplete", "new-password");
   await page.getByRole("button", { name: "पंजीकरण" }).tap();
   await expect(page.getByText("केवल वर्ण की अनुमति दें, विशेष वर्ण और संख्याओं की अनुमति न दें")).toBeVisible();
   expect(await storedPreferences(page)).toMatchObject({ lang: "hi" });

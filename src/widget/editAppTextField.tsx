@@ -1,5 +1,6 @@
 import {
   type ChangeEvent,
+  type InputHTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
@@ -40,6 +41,11 @@ export interface EditAppTextFieldProps {
   maxLength?: number;
   suffix?: ReactNode;
   keyboard?: KeyboardKind;
+  /**
+   * What the browser and password managers may fill in, over the keyboard kind's own choice: a
+   * form that creates a password says "new-password" so a strong one is offered, not a saved one.
+   */
+  autoComplete?: InputHTMLAttributes<HTMLInputElement>["autoComplete"];
   /** Typing does not change the text. */
   readOnly?: boolean;
   /** Called when the field's area is tapped. */
@@ -80,6 +86,7 @@ export function EditAppTextField({
   maxLength,
   suffix,
   keyboard = "text",
+  autoComplete,
   readOnly = false,
   onTap,
   onSubmit,
@@ -127,6 +134,7 @@ export function EditAppTextField({
   // A field that cannot be typed in but opens something on a tap (a document to attach) acts as a
   // button, so it can be reached and used without a touch screen too.
   const tapOnly = !enabled && onTap !== undefined;
+  const keyboardAttrs = keyboardAttributes(keyboard, obscure);
 
   const star = required ? (
     <span className={styles.star} aria-hidden="true">
@@ -162,12 +170,13 @@ export function EditAppTextField({
         {...(tapOnly ? tapSurface(labelId, onTap) : {})}
       >
         {maxLines > 1 ? (
-          <textarea ref={control} {...shared} rows={maxLines} />
+          <textarea ref={control} {...shared} rows={maxLines} autoComplete={autoComplete} />
         ) : (
           <input
             ref={control}
             {...shared}
-            {...keyboardAttributes(keyboard, obscure)}
+            {...keyboardAttrs}
+            autoComplete={autoComplete ?? keyboardAttrs.autoComplete}
             enterKeyHint="done"
             onKeyDown={submit}
           />

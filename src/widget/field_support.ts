@@ -22,6 +22,7 @@ const keyboards: Record<KeyboardKind, KeyboardAttributes> = {
   visiblePassword: {
     type: "text",
     inputMode: "text",
+    // Most password fields sign in; a form that creates a password overrides this.
     autoComplete: "current-password",
     autoCapitalize: "none",
     autoCorrect: "off",

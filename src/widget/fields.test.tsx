@@ -185,4 +185,48 @@ describe("EditAppTextField", () => {
       expect(label.parentElement?.textContent).toBe(row);
     },
   );
+
+  it.each([
+    {
+      keyboard: "visiblePassword",
+      obscure: true,
+      autoComplete: undefined,
+      filled: "current-password",
+    },
+    {
+      keyboard: "visiblePassword",
+      obscure: true,
+      autoComplete: "new-password",
+      filled: "new-password",
+    },
+    {
+      keyboard: "visiblePassword",
+      obscure: false,
+      autoComplete: "new-password",
+      filled: "new-password",
+    },
+    { keyboard: "email", obscure: false, autoComplete: undefined, filled: "email" },
+    { keyboard: "email", obscure: false, autoComplete: "off", filled: "off" },
+    // A hidden entry drops the kind's suggestions, but a field that names its own keeps them.
+    { keyboard: "name", obscure: true, autoComplete: undefined, filled: null },
+    { keyboard: "name", obscure: true, autoComplete: "one-time-code", filled: "one-time-code" },
+    { keyboard: "text", obscure: false, autoComplete: undefined, filled: null },
+  ] as const)(
+    "fills $filled for keyboard $keyboard (obscure=$obscure, autoComplete=$autoComplete)",
+    ({ keyboard, obscure, autoComplete, filled }) => {
+      setup(
+        <EditAppTextField
+          textInput={new TextInput()}
+          label="Secret"
+          hint=""
+          keyboard={keyboard}
+          obscure={obscure}
+          autoComplete={autoComplete}
+        />,
+      );
+      const field = screen.getByLabelText("Secret");
+      expect(field.getAttribute("autocomplete")).toBe(filled);
+      expect(field.getAttribute("type")).toBe(obscure ? "password" : "text");
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { CheckCircleIcon } from "@phosphor-icons/react/dist/csr/CheckCircle";
 import { CircleIcon } from "@phosphor-icons/react/dist/csr/Circle";
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
 import { AuthBloc, authTexts } from "../../bloc/auth_bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
@@ -26,6 +26,11 @@ const texts = defineTexts({
   enterPhoneText: authTexts.enterPhoneText,
   enterEmailText: authTexts.enterEmailText,
   passwordFourCharsText: authTexts.passwordFourCharsText,
+  passwordLongEnoughText: {
+    en: "Password is long enough",
+    hi: "पासवर्ड पर्याप्त लंबा है",
+    mr: "पासवर्ड पुरेसा लांब आहे",
+  },
 });
 
 const VALID_GREEN = "#2E7D32";
@@ -93,6 +98,8 @@ export function RegisterPage() {
           maxLength={15}
           // Not the name keyboard: it would capitalise the first letter of a hidden password.
           keyboard="visiblePassword"
+          // A new account's password: managers should offer to make one, not fill a saved one.
+          autoComplete="new-password"
           obscure={!showPassword}
           onChange={(text) => bloc.validatePassword(text)}
           suffix={
@@ -100,15 +107,21 @@ export function RegisterPage() {
           }
         />
 
-        <p className={styles.note}>
-          <Indicator
-            aria-hidden="true"
-            className={styles.indicator}
-            color={passwordValid ? VALID_GREEN : "currentColor"}
-            weight={passwordValid ? "fill" : "regular"}
-            size={20}
-          />
-          <span>{t.passwordFourCharsText}</span>
+        {/* The icon alone tells sighted users whether the password is long enough; the status
+            says it to screen readers as it changes. Its content is made anew at each change of
+            state, so falling short again is announced as well, and not only reaching the length. */}
+        <p className={styles.note} role="status">
+          <Fragment key={passwordValid ? "met" : "unmet"}>
+            <Indicator
+              aria-hidden="true"
+              className={styles.indicator}
+              color={passwordValid ? VALID_GREEN : "currentColor"}
+              weight={passwordValid ? "fill" : "regular"}
+              size={20}
+            />
+            <span>{t.passwordFourCharsText}</span>
+            {passwordValid && <span className="visually-hidden">{t.passwordLongEnoughText}</span>}
+          </Fragment>
         </p>
 
         <div className={styles.action}>
