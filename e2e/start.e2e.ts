@@ -53,14 +53,17 @@ test("a damaged language record falls back to Marathi", async ({ page }) => {
 });
 
 test("a splash whose next screens fail to load says so and starts again", async ({ page }) => {
-  let refused = 0;
-  await page.route(/\/assets\/home_Screen-[^/]+\.js$/, (route) => {
-    if (refused++ === 0) return route.abort("connectionreset");
-    return route.continue();
+  let documents = 0;
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) documents += 1;
   });
+  // Every fetch of the home screen's code fails until the page has been loaded again.
+  await page.route(/\/assets\/home_Screen-[^/]+\.js$/, (route) =>
+    documents <= 1 ? route.abort("connectionreset") : route.continue(),
+  );
   await page.goto("/");
   await expect(page.getByText("Something went wrong")).toBeVisible({ timeout: 6000 });
-  // After the reload the chunk loads and the first start goes on to the language choice.
+  // After the reload the code loads and the first start goes on to the language choice.
   await expect(page.getByRole("button", { name: "English" })).toBeVisible({ timeout: 12_000 });
-  expect(refused).toBeGreaterThan(1);
+  expect(documents).toBeGreaterThan(1);
 });
