@@ -54,12 +54,12 @@ test("a damaged language record falls back to Marathi", async ({ page }) => {
 
 test("a splash whose next screens fail to load says so and starts again", async ({ page }) => {
   let documents = 0;
-  page.on("framenavigated", (frame) => {
-    if (frame === page.mainFrame()) documents += 1;
+  page.on("domcontentloaded", () => {
+    documents += 1;
   });
   // Every fetch of the home screen's code fails until the page has been loaded again.
   await page.route(/\/assets\/home_Screen-[^/]+\.js$/, (route) =>
-    documents <= 1 ? route.abort("connectionreset") : route.continue(),
+    documents === 0 ? route.abort("connectionreset") : route.continue(),
   );
   await page.goto("/");
   await expect(page.getByText("Something went wrong")).toBeVisible({ timeout: 6000 });
