@@ -53,17 +53,15 @@ test("a damaged language record falls back to Marathi", async ({ page }) => {
 });
 
 test("a splash whose next screens fail to load says so and starts again", async ({ page }) => {
-  let documents = 0;
-  page.on("domcontentloaded", () => {
-    documents += 1;
-  });
-  // Every fetch of the home screen's code fails until the page has been loaded again.
+  // Every fetch of the home screen's code fails until the user has been told.
+  let failing = true;
   await page.route(/\/assets\/home_Screen-[^/]+\.js$/, (route) =>
-    documents === 0 ? route.abort("connectionreset") : route.continue(),
+    failing ? route.abort("connectionreset") : route.continue(),
   );
   await page.goto("/");
   await expect(page.getByText("Something went wrong")).toBeVisible({ timeout: 6000 });
-  // After the reload the code loads and the first start goes on to the language choice.
-  await expect(page.getByRole("button", { name: "English" })).toBeVisible({ timeout: 12_000 });
-  expect(documents).toBeGreaterThan(1);
+  failing = false;
+  const reloaded = page.waitForEvent("load");
+  await reloaded;
+  await expect(page.getByRole("button", { name: "English" })).toBeVisible({ timeout: 8000 });
 });
