@@ -61,7 +61,6 @@ test("a splash whose next screens fail to load says so and starts again", async 
   await page.goto("/");
   await expect(page.getByText("Something went wrong")).toBeVisible({ timeout: 6000 });
   failing = false;
-  const reloaded = page.waitForEvent("load");
-  await reloaded;
+  await page.waitForEvent("load");
   await expect(page.getByRole("button", { name: "English" })).toBeVisible({ timeout: 8000 });
 });
