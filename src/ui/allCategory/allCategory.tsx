@@ -9,6 +9,7 @@ import { Yojana } from "./yojana";
 
 const texts = defineTexts({
   categoryTitle: { en: "Category", hi: "श्रेणी", mr: "श्रेणी" },
+  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
 });
 
 export interface AllCategoryProps {
@@ -23,7 +24,11 @@ export function AllCategory({ categoryList, language }: AllCategoryProps) {
   const navigator = useNavigator();
   return (
     <div className={styles.screen}>
-      <AppBarHeader title={t.categoryTitle} onBack={() => navigator.pop()} />
+      <AppBarHeader
+        title={t.categoryTitle}
+        backLabel={t.backLabel}
+        onBack={() => navigator.pop()}
+      />
       <ul className={styles.list}>
         {categoryList.map((category, index) => {
           const name = categoryNameFor(category, language) ?? "";

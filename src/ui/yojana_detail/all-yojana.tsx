@@ -10,6 +10,7 @@ import { CategoryDetail } from "./category_detail";
 const texts = defineTexts({
   trendingServices: { en: "Trending Services", hi: "ट्रेंडिंग सेवाएँ", mr: "ट्रेंडिंग सेवा" },
   currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
+  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
 });
 
 /** The fee as a scheme card shows it: the currency sign, one blank, the fee as received. */
@@ -49,7 +50,11 @@ export function AllYojana({ yojanaList, language }: AllYojanaProps) {
   const navigator = useNavigator();
   return (
     <div className={styles.screen}>
-      <AppBarHeader title={t.trendingServices} onBack={() => navigator.pop()} />
+      <AppBarHeader
+        title={t.trendingServices}
+        backLabel={t.backLabel}
+        onBack={() => navigator.pop()}
+      />
       <ul className={styles.list}>
         {yojanaList.map((scheme, index) => (
           <li key={scheme.id ?? index}>
