@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 
 const PREFS_KEY = "norvel.preferences";
 
@@ -61,6 +61,14 @@ async function expectNoSeriousA11yFaults(page: Page, where: string) {
   expect(serious, where).toEqual([]);
 }
 
+/** The position of the banner now at the carousel's start (the one nearest its left edge). */
+async function shownSlide(slides: Locator): Promise<number> {
+  const offsets = await slides.evaluateAll((pages) =>
+    pages.map((page) => Math.abs(page.getBoundingClientRect().x)),
+  );
+  return offsets.indexOf(Math.min(...offsets));
+}
+
 /** The fee of every scheme card on the screen: a currency sign, one blank, the amount. */
 const fees = (page: Page) => page.getByText(/^(₹|Rs\.) ?\d+$/);
 
@@ -91,6 +99,14 @@ test("Marathi home, lists, banners, and a switch to English that reloads only th
   await second.tap();
   await expect(page.getByRole("heading", { name: bannerName })).toBeVisible();
   await page.goBack();
+
+  // Another screen over home and back again: the carousel keeps turning.
+  await page.getByRole("button", { name: "सर्व पहा" }).first().tap();
+  await expect(page.getByRole("heading", { level: 1, name: "श्रेणी" })).toBeVisible();
+  await page.getByRole("button", { name: "मागे" }).tap();
+  await expect(slides.first()).toBeVisible();
+  const shown = await shownSlide(slides);
+  await expect.poll(() => shownSlide(slides), { timeout: 6000 }).not.toBe(shown);
 
   // The language switch: one request, for the featured list in English.
   const sent: Array<{ url: string; body: string | null }> = [];
@@ -175,6 +191,9 @@ test("the search sheet asks for input, limits the name, and opens the search", a
   await page.goBack();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "ट्रेंडिंग सेवा" })).toBeVisible();
+  await searchButton.tap();
+  await sheet.getByRole("button", { name: "बंद करा" }).press("Enter");
+  await expect(sheet).toHaveCount(0);
 
   await searchButton.tap();
   await sheet.getByRole("combobox", { name: "श्रेणी" }).selectOption({ label: "आरोग्य" });
@@ -201,6 +220,15 @@ test("the side menu shows the user, opens the profile, and logs out keeping the 
   await expect(menu.getByText(`+91 ${user.mobile}`)).toBeVisible();
   await expect.poll(() => menu.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   await expectNoSeriousA11yFaults(page, "side menu");
+
+  // Its close control comes before the entries and shows once the keyboard reaches it.
+  await page.keyboard.press("Shift+Tab");
+  const close = menu.getByRole("button", { name: "बंद करें" });
+  await expect(close).toBeFocused();
+  expect((await close.boundingBox())?.width ?? 0).toBeGreaterThan(20);
+  await page.keyboard.press("Enter");
+  await expect(menu).toHaveCount(0);
+  await page.getByRole("button", { name: "मेनू" }).tap();
 
   // The scrim closes it; the back action closes it; the profile opens over it.
   await page.mouse.click(420, 400);

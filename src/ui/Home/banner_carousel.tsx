@@ -28,13 +28,32 @@ export function leadsToScheme(banner: BannerList): boolean {
 export function BannerCarousel(props: {
   banners: Observable<BannerList[] | undefined>;
   onOpen: (banner: BannerList) => void;
+  labels: CarouselLabels;
 }) {
   const banners = useObservable(props.banners);
   if (!banners || banners.length === 0) return null;
-  return <Pages banners={banners} onOpen={props.onOpen} />;
+  return <Pages banners={banners} onOpen={props.onOpen} labels={props.labels} />;
 }
 
-function Pages({ banners, onOpen }: { banners: BannerList[]; onOpen: (b: BannerList) => void }) {
+/** What a screen reader announces, in the screen's language. */
+export interface CarouselLabels {
+  /** The name of the whole carousel. */
+  region: string;
+  /** What the carousel is called as a kind of control. */
+  roleDescription: string;
+  /** What each page is called as a kind of control. */
+  slide: string;
+}
+
+function Pages({
+  banners,
+  onOpen,
+  labels,
+}: {
+  banners: BannerList[];
+  onOpen: (b: BannerList) => void;
+  labels: CarouselLabels;
+}) {
   const top = useIsTopScreen();
   const topRef = useRef(top);
   topRef.current = top;
@@ -55,6 +74,7 @@ function Pages({ banners, onOpen }: { banners: BannerList[]; onOpen: (b: BannerL
     performance.mark("home:banners-drawn");
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `top` is read through its ref so a re-init sees it at once, yet a change must still play or stop
   useEffect(() => {
     if (!embla) return;
     // Lifting a finger or leaving with the mouse restarts the timer; not while another screen
@@ -62,16 +82,24 @@ function Pages({ banners, onOpen }: { banners: BannerList[]; onOpen: (b: BannerL
     const hold = () => {
       if (!topRef.current) autoplay.stop();
     };
+    // Embla re-initialises its plugins on every resize (hiding the home screen under another
+    // one is a resize too), and the autoplay comes back stopped: play or stop again after each.
+    const sync = () => (topRef.current ? autoplay.play() : autoplay.stop());
     embla.on("autoplay:timerset", hold);
-    if (top) autoplay.play();
-    else autoplay.stop();
+    embla.on("reInit", sync);
+    sync();
     return () => {
       embla.off("autoplay:timerset", hold);
+      embla.off("reInit", sync);
     };
   }, [embla, autoplay, top]);
 
   return (
-    <section className={styles.carousel} aria-roledescription="carousel" aria-label="Banners">
+    <section
+      className={styles.carousel}
+      aria-roledescription={labels.roleDescription}
+      aria-label={labels.region}
+    >
       <div className={styles.carouselViewport} ref={viewport}>
         <div className={styles.carouselTrack}>
           {banners.map((banner, index) => (
@@ -80,7 +108,7 @@ function Pages({ banners, onOpen }: { banners: BannerList[]; onOpen: (b: BannerL
               key={banner.id ?? index}
               className={styles.carouselPage}
               role="group"
-              aria-roledescription="slide"
+              aria-roledescription={labels.slide}
               aria-label={`${index + 1} / ${banners.length}`}
             >
               {leadsToScheme(banner) ? (

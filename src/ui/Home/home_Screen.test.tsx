@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, screen, within } from "@testing-library/react";
+import type { UserEvent } from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HomeData } from "../../bloc/home_bloc";
 import { Announcement } from "../../data/model/announcement_modal";
@@ -8,7 +9,10 @@ import { CategoryYojana } from "../../data/model/category_modal";
 import { MyForm } from "../../data/model/MyForm_modal";
 import { OrvaniYojana } from "../../data/model/orvani_yojana_modal";
 import { HomeRepository } from "../../data/repository/home_repo";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
+import { AppLocalizationsHi } from "../../l10n/app_localizations_hi";
+import { AppLocalizationsMr } from "../../l10n/app_localizations_mr";
 import { LocalizationsContext } from "../../l10n/texts";
 import { setLogSink } from "../../platform/logger";
 import { NavigatorView, ScreenNavigator } from "../../platform/navigator";
@@ -27,7 +31,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function renderHome(repository: HomeData) {
+function renderHome(repository: HomeData, catalogue: AppLocalizations = new AppLocalizationsEn()) {
   const registry = new RepositoryRegistry().register(
     HomeRepository,
     repository as unknown as HomeRepository,
@@ -35,7 +39,7 @@ function renderHome(repository: HomeData) {
   const navigator = new ScreenNavigator(window.history, <HomeScreen />);
   return setup(
     <RepositoryProvider registry={registry}>
-      <LocalizationsContext.Provider value={new AppLocalizationsEn()}>
+      <LocalizationsContext.Provider value={catalogue}>
         <NavigatorView navigator={navigator} />
       </LocalizationsContext.Provider>
     </RepositoryProvider>,
@@ -63,10 +67,20 @@ function repositoryWith(categories: Promise<CategoryYojana>): HomeData {
           ],
         },
       }),
-    fetchAnnouncement: async () => Announcement.fromJson({ result: { success: 0 } }),
+    fetchAnnouncement: async () =>
+      Announcement.fromJson({
+        result: {
+          success: 1,
+          announcement_list: [{ id: "1", announcement_detail: "Camp on Monday" }],
+        },
+      }),
     fetchMyForm: async () => MyForm.fromJson({ success: 0 }),
   };
 }
+
+const withCategories = CategoryYojana.fromJson({
+  result: { success: 1, category_list: [{ id: "3", category_name: "Health" }] },
+});
 
 beforeEach(() => {
   resetPreferencesForTests(memoryBackend({ lang: "en" }));
@@ -95,9 +109,6 @@ describe("HomeScreen", () => {
   });
 
   it("leaves a banner without a scheme inert and opens the scheme of another", async () => {
-    const withCategories = CategoryYojana.fromJson({
-      result: { success: 1, category_list: [{ id: "3", category_name: "Health" }] },
-    });
     const { user } = renderHome(repositoryWith(Promise.resolve(withCategories)));
     const slides = await screen.findAllByRole("group", { name: /\/ 2$/ });
     expect(within(slides[0] as HTMLElement).queryByRole("button")).toBeNull();
@@ -106,5 +117,56 @@ describe("HomeScreen", () => {
     );
     expect(await screen.findByRole("heading", { name: "Rural Housing" })).toBeTruthy();
     expect(screen.getByText("9")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "en",
+      new AppLocalizationsEn(),
+      ["Announcements", "Banners", "carousel", "slide"],
+      "Search",
+      "Close",
+    ],
+    ["hi", new AppLocalizationsHi(), ["घोषणाएँ", "बैनर", "कैरोसेल", "स्लाइड"], "खोजें", "बंद करें"],
+    ["mr", new AppLocalizationsMr(), ["घोषणा", "बॅनर", "कॅरोसेल", "स्लाइड"], "शोधा", "बंद करा"],
+  ])(
+    "names its regions, the carousel and the sheet's close control in %s",
+    async (lang, catalogue, regions, search, close) => {
+      resetPreferencesForTests(memoryBackend({ lang }));
+      const [announcements, banners, carousel, slide] = regions;
+      const { user } = renderHome(repositoryWith(Promise.resolve(withCategories)), catalogue);
+      expect(await screen.findByRole("region", { name: announcements })).toBeTruthy();
+      const bannerRegion = await screen.findByRole("region", { name: banners });
+      expect(bannerRegion.getAttribute("aria-roledescription")).toBe(carousel);
+      const slides = within(bannerRegion).getAllByRole("group");
+      expect(slides.map((page) => page.getAttribute("aria-roledescription"))).toEqual([
+        slide,
+        slide,
+      ]);
+
+      await user.click(screen.getByRole("button", { name: search }));
+      const sheet = screen.getByRole("dialog", { name: search });
+      expect(within(sheet).getAllByRole("button")[0]).toBe(
+        within(sheet).getByRole("button", { name: close }),
+      );
+    },
+  );
+
+  it.each<[string, (user: UserEvent, sheet: HTMLElement) => Promise<void>]>([
+    [
+      "its close control",
+      (user, sheet) => user.click(within(sheet).getByRole("button", { name: "Close" })),
+    ],
+    ["Escape", (user) => user.keyboard("{Escape}")],
+  ])("closes the search sheet with %s, focus back on the search button", async (_case, close) => {
+    const { user } = renderHome(repositoryWith(Promise.resolve(withCategories)));
+    const searchButton = await screen.findByRole("button", { name: "Search" });
+    await user.click(searchButton);
+    const sheet = screen.getByRole("dialog", { name: "Search" });
+    // Opening still lands on the first field, not on the close control.
+    expect(document.activeElement).toBe(within(sheet).getByRole("combobox", { name: "Category" }));
+    await close(user, sheet);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(searchButton);
   });
 });

@@ -43,6 +43,10 @@ export const homeTexts = defineTexts({
   searchTitle: { en: "Search", hi: "खोजें", mr: "शोधा" },
   loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
   menu: { en: "Menu", hi: "मेनू", mr: "मेनू" },
+  announcements: { en: "Announcements", hi: "घोषणाएँ", mr: "घोषणा" },
+  banners: { en: "Banners", hi: "बैनर", mr: "बॅनर" },
+  carousel: { en: "carousel", hi: "कैरोसेल", mr: "कॅरोसेल" },
+  slide: { en: "slide", hi: "स्लाइड", mr: "स्लाइड" },
 });
 
 /** Marks, once, the moment a section first shows its data (read by the benchmark). */
@@ -194,8 +198,12 @@ export function HomeScreen() {
             <Progress label={t.loading} />
           ) : (
             <div className={styles.scroll}>
-              <AnnouncementBand bloc={bloc} />
-              <BannerCarousel banners={bloc.bannerList} onOpen={openBanner} />
+              <AnnouncementBand bloc={bloc} label={t.announcements} />
+              <BannerCarousel
+                banners={bloc.bannerList}
+                onOpen={openBanner}
+                labels={{ region: t.banners, roleDescription: t.carousel, slide: t.slide }}
+              />
               <CategorySection
                 categories={categories}
                 language={language}
@@ -248,13 +256,13 @@ export function HomeScreen() {
   );
 }
 
-function AnnouncementBand({ bloc }: { bloc: HomeBloc }) {
+function AnnouncementBand({ bloc, label }: { bloc: HomeBloc; label: string }) {
   const list = useObservable(bloc.announcementList);
   const shown = list !== undefined && list.length > 0;
   useDrawnMark("announcements", shown);
   if (!shown) return null;
   return (
-    <section className={styles.announcements} aria-label="Announcements">
+    <section className={styles.announcements} aria-label={label}>
       {list.map((item, index) => (
         <Marquee
           key={item.id ?? index}

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
-import { act, screen } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
+import type { UserEvent } from "@testing-library/user-event";
+import { useState } from "react";
 import { describe, expect, it } from "vitest";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
+import { AppLocalizationsHi } from "../../l10n/app_localizations_hi";
+import { AppLocalizationsMr } from "../../l10n/app_localizations_mr";
 import { LocalizationsContext } from "../../l10n/texts";
 import { setLogSink } from "../../platform/logger";
 import { NavigatorView, ScreenNavigator } from "../../platform/navigator";
@@ -11,11 +16,27 @@ import { MenuPage } from "./menu_page";
 
 setLogSink(() => {});
 
-function renderMenu(data: string | undefined) {
+/** The home screen's part: a button that opens the menu, and the menu's open state. */
+function MenuHost() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open menu
+      </button>
+      <MenuPage open={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
+function renderMenu(
+  data: string | undefined,
+  catalogue: AppLocalizations = new AppLocalizationsEn(),
+) {
   resetPreferencesForTests(memoryBackend(data === undefined ? {} : { data }));
-  const navigator = new ScreenNavigator(window.history, <MenuPage open onClose={() => {}} />);
+  const navigator = new ScreenNavigator(window.history, <MenuHost />);
   return setup(
-    <LocalizationsContext.Provider value={new AppLocalizationsEn()}>
+    <LocalizationsContext.Provider value={catalogue}>
       <NavigatorView navigator={navigator} />
     </LocalizationsContext.Provider>,
   );
@@ -47,16 +68,71 @@ describe("MenuPage user header", () => {
   it.each([
     ["no profile stored", undefined],
     ["a profile that is not JSON", "{broken"],
-  ])("with %s shows only the three entries", async (_case, data) => {
+  ])("with %s shows only the close control and the three entries", async (_case, data) => {
     renderMenu(data);
     const menu = screen.getByRole("dialog", { name: "Menu" });
     // Give the profile read its turn: a header would be there by now.
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(menu.querySelectorAll("p")).toHaveLength(0);
-    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual([
-      "Profile",
-      "My Form",
-      "Logout",
-    ]);
+    expect(
+      within(menu)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Close", "Profile", "My Form", "Logout"]);
+  });
+});
+
+describe("MenuPage closing", () => {
+  it.each([
+    ["en", new AppLocalizationsEn(), "Menu", "Close", "Profile"],
+    ["hi", new AppLocalizationsHi(), "मेनू", "बंद करें", "प्रोफ़ाइल"],
+    ["mr", new AppLocalizationsMr(), "मेनू", "बंद करा", "प्रोफाइल"],
+  ])(
+    "in %s the close control comes first, named in the language, and focus starts on the first entry",
+    (_lang, catalogue, menuName, closeName, firstEntry) => {
+      renderMenu(undefined, catalogue);
+      const menu = screen.getByRole("dialog", { name: menuName });
+      const [first] = within(menu).getAllByRole("button");
+      expect(first).toBe(within(menu).getByRole("button", { name: closeName }));
+      expect(document.activeElement).toBe(within(menu).getByRole("button", { name: firstEntry }));
+    },
+  );
+
+  it.each<[string, (user: UserEvent) => Promise<void>]>([
+    [
+      "a tap on the close control",
+      (user) => user.click(screen.getByRole("button", { name: "Close" })),
+    ],
+    ["Escape", (user) => user.keyboard("{Escape}")],
+    [
+      "the close control reached with Shift+Tab",
+      async (user) => {
+        await user.tab({ shift: true });
+        expect(document.activeElement?.textContent).toBe("Close");
+        await user.keyboard("{Enter}");
+      },
+    ],
+  ])("closes with %s", async (_case, close) => {
+    const { user } = renderMenu(undefined);
+    expect(screen.getByRole("dialog", { name: "Menu" })).toBeTruthy();
+    await close(user);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("keeps Tab inside the menu, the close control included", async () => {
+    const { user } = renderMenu(undefined);
+    const focused = () => document.activeElement?.textContent;
+    const forward: Array<string | undefined> = [];
+    for (let i = 0; i < 5; i++) {
+      await user.tab();
+      forward.push(focused());
+    }
+    expect(forward).toEqual(["My Form", "Logout", "Close", "Profile", "My Form"]);
+    const backward: Array<string | undefined> = [];
+    for (let i = 0; i < 4; i++) {
+      await user.tab({ shift: true });
+      backward.push(focused());
+    }
+    expect(backward).toEqual(["Profile", "Close", "Logout", "My Form"]);
   });
 });

@@ -13,13 +13,14 @@ import { LoginWithPhone } from "../auth/login_phone";
 import { MyForm } from "../my_form/my_form";
 import { MyProfile } from "../profile/Profile";
 import styles from "./menu_page.module.css";
-import { useModal } from "./modal";
+import { ModalCloseButton, useModal } from "./modal";
 
 const texts = defineTexts({
   profileEntry: { en: "Profile", hi: "प्रोफ़ाइल", mr: "प्रोफाइल" },
   myFormEntry: { en: "My Form", hi: "मेरा फॉर्म", mr: "माझा फॉर्म" },
   logoutEntry: { en: "Logout", hi: "लॉग आउट", mr: "लॉगआउट करा" },
   menu: { en: "Menu", hi: "मेनू", mr: "मेनू" },
+  close: { en: "Close", hi: "बंद करें", mr: "बंद करा" },
 });
 
 /** The stored profile, as decoded from the preference "data". */
@@ -64,12 +65,18 @@ export function MenuPage({ open: isOpen, onClose }: { open: boolean; onClose: ()
   return (
     <div className={styles.layer}>
       <div className={styles.scrim} onClick={onClose} aria-hidden="true" />
-      <MenuPanel panel={panel} />
+      <MenuPanel panel={panel} onClose={onClose} />
     </div>
   );
 }
 
-function MenuPanel({ panel }: { panel: RefObject<HTMLDivElement | null> }) {
+function MenuPanel({
+  panel,
+  onClose,
+}: {
+  panel: RefObject<HTMLDivElement | null>;
+  onClose: () => void;
+}) {
   const t = useTexts(texts);
   const navigator = useNavigator();
   const [userData, setUserData] = useState<UserData | undefined>(undefined);
@@ -99,6 +106,7 @@ function MenuPanel({ panel }: { panel: RefObject<HTMLDivElement | null> }) {
       aria-label={t.menu}
       tabIndex={-1}
     >
+      <ModalCloseButton label={t.close} onClose={onClose} className={styles.close} />
       {userData && (
         <div className={styles.user}>
           {headerLines(userData).map((line, index) => (

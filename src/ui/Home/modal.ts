@@ -1,8 +1,33 @@
-import { type RefObject, useEffect, useRef } from "react";
+import { createElement, type RefObject, useEffect, useRef } from "react";
 import { useBackHandler, useIsTopScreen } from "../../platform/navigator";
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Marks a panel's close control, which the first focus passes over. */
+const CLOSE_CONTROL = "data-modal-close";
+
+/**
+ * A panel's close control, its first item: the scrim is hidden from screen readers and a touch
+ * screen has no Escape key, so this is how they leave. It takes no room on the screen; a class of
+ * the caller may show it while it has the keyboard focus.
+ */
+export function ModalCloseButton(props: {
+  label: string;
+  onClose: () => void;
+  className?: string;
+}) {
+  return createElement(
+    "button",
+    {
+      type: "button",
+      className: props.className ? `visually-hidden ${props.className}` : "visually-hidden",
+      onClick: props.onClose,
+      [CLOSE_CONTROL]: "",
+    },
+    props.label,
+  );
+}
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
@@ -12,9 +37,9 @@ function focusables(root: HTMLElement): HTMLElement[] {
 
 /**
  * The behaviour of a modal panel (the side menu, the search sheet) while `open`: focus moves into
- * `panel` and Tab keeps it there, Escape and the browser's back action call `onClose`, and on
- * closing focus returns to where it was before. While another screen is pushed on top, the panel
- * stays open underneath but lets the keyboard alone.
+ * `panel` and Tab keeps it there; Escape, the browser's back action and the panel's close control
+ * call `onClose`; on closing, focus returns to where it was before. While another screen is pushed
+ * on top, the panel stays open underneath but lets the keyboard alone.
  */
 export function useModal(
   panel: RefObject<HTMLElement | null>,
@@ -31,7 +56,9 @@ export function useModal(
     const root = panel.current;
     if (!active || !root) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    (focusables(root)[0] ?? root).focus();
+    // Opening lands on the panel's first real item; its close control is one Shift+Tab away.
+    const items = focusables(root);
+    (items.find((el) => !el.hasAttribute(CLOSE_CONTROL)) ?? items[0] ?? root).focus();
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {

@@ -7,7 +7,7 @@ import { AppDropdown } from "../../widget/dropdown";
 import { EditAppTextField } from "../../widget/editAppTextField";
 import { LoginButton } from "../../widget/login_button";
 import styles from "./home_Screen.module.css";
-import { useModal } from "./modal";
+import { ModalCloseButton, useModal } from "./modal";
 
 const texts = defineTexts({
   searchTitle: { en: "Search", hi: "खोजें", mr: "शोधा" },
@@ -17,6 +17,7 @@ const texts = defineTexts({
   yojanaNameHint: { en: "Enter yojana name", hi: "योजना का नाम दर्ज करें", mr: "योजनेचे नाव टाका" },
   searchButton: { en: "Search", hi: "खोजें", mr: "शोधा" },
   noSearchInput: same("No data entered. Please fill in the search filters."),
+  close: { en: "Close", hi: "बंद करें", mr: "बंद करा" },
 });
 
 export const YOJANA_NAME_MAX_LENGTH = 10;
@@ -28,6 +29,7 @@ export function SearchSheet(props: {
   onClose: () => void;
   onSearch: (query: SearchQuery) => void;
 }) {
+  const t = useTexts(texts);
   const panel = useRef<HTMLDivElement>(null);
   useModal(panel, props.open, props.onClose);
   if (!props.open) return null;
@@ -42,6 +44,7 @@ export function SearchSheet(props: {
         aria-labelledby="search-sheet-title"
         tabIndex={-1}
       >
+        <ModalCloseButton label={t.close} onClose={props.onClose} className={styles.sheetClose} />
         <SearchForm bloc={props.bloc} onSearch={props.onSearch} />
       </div>
     </div>
