@@ -108,4 +108,23 @@ describe("CachedImageView", () => {
     fireEvent.error(plain);
     expect(box.querySelector("img")?.getAttribute("src")).toBe(notFound);
   });
+
+  it.each([
+    ["an empty address", ""],
+    ["an address of blanks", "  \t "],
+  ])("shows the packaged picture at once for %s, and fetches nothing", async (_case, blank) => {
+    setup(
+      <>
+        <CachedImageView url={blank} alt="Missing banner" />
+        <CachedImageView url={url} alt="Scheme banner" />
+      </>,
+    );
+    const box = screen.getByRole("img", { name: "Missing banner" });
+    expect(box.querySelector("img")?.getAttribute("src")).toBe(notFound);
+    expect(box.querySelector("canvas")).toBeNull();
+
+    await act(async () => FakeIntersectionObserver.bringIntoView());
+    expect(fetchMock.mock.calls.map(([address]) => address)).toEqual([url]);
+    expect(box.querySelector("img")?.getAttribute("src")).toBe(notFound);
+  });
 });

@@ -25,6 +25,14 @@ export function decodeWidth(pixelRatio: number = globalThis.devicePixelRatio || 
   return Math.round(DECODE_WIDTH * pixelRatio);
 }
 
+/**
+ * No address at all: fetching it would load the app's own page, which is never a picture, so the
+ * fallback shows at once.
+ */
+function isBlank(url: string): boolean {
+  return url.trim() === "";
+}
+
 type Phase =
   | { kind: "waiting" }
   | { kind: "decoded"; width: number }
@@ -55,7 +63,7 @@ export function CachedImageView({
 
   useEffect(() => {
     const element = box.current;
-    if (!element) return;
+    if (!element || isBlank(url)) return;
     const abort = new AbortController();
     const load = async () => {
       if (typeof createImageBitmap !== "function" || typeof fetch !== "function") {
@@ -86,6 +94,7 @@ export function CachedImageView({
     };
   }, [url]);
 
+  const shown: Phase = isBlank(url) ? { kind: "failed" } : phase;
   const boxClass = className ? `${styles.box} ${className}` : styles.box;
   return (
     <div
@@ -94,15 +103,15 @@ export function CachedImageView({
       style={style}
       {...(alt ? { role: "img", "aria-label": alt } : {})}
     >
-      {(phase.kind === "waiting" || phase.kind === "decoded") && (
+      {(shown.kind === "waiting" || shown.kind === "decoded") && (
         <canvas
           ref={canvas}
           className={`${styles.picture} ${styles[fit]}`}
-          hidden={phase.kind === "waiting"}
-          data-decoded-width={phase.kind === "decoded" ? phase.width : undefined}
+          hidden={shown.kind === "waiting"}
+          data-decoded-width={shown.kind === "decoded" ? shown.width : undefined}
         />
       )}
-      {phase.kind === "plain" && (
+      {shown.kind === "plain" && (
         <img
           className={`${styles.picture} ${styles[fit]}`}
           src={url}
@@ -111,7 +120,7 @@ export function CachedImageView({
           onError={() => setPhase({ kind: "failed" })}
         />
       )}
-      {phase.kind === "failed" && (
+      {shown.kind === "failed" && (
         <img className={`${styles.picture} ${styles.fill}`} src={notFound} alt="" />
       )}
     </div>
