@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from "../data/model/json_record";
 import type { ParamMap } from "../data/network/api_service";
 import type { AuthRepository } from "../data/repository/auth_repo";
 import { storeLogin } from "../data/session";
@@ -87,12 +88,6 @@ export class MalformedAnswer extends Error {
   }
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * Text form of a JSON value as the server's fields are compared and shown: texts as they are,
  * numbers in their shortest decimal form, anything else as JSON. A missing value is the empty
@@ -121,12 +116,12 @@ function failureText(failure: unknown): string {
 }
 
 function resultOf(answer: unknown): JsonObject {
-  if (!isObject(answer) || !isObject(answer.result)) throw new MalformedAnswer('"result"');
+  if (!isJsonObject(answer) || !isJsonObject(answer.result)) throw new MalformedAnswer('"result"');
   return answer.result;
 }
 
 function userInfoOf(result: JsonObject): JsonObject {
-  if (!isObject(result.user_info)) throw new MalformedAnswer('"user_info"');
+  if (!isJsonObject(result.user_info)) throw new MalformedAnswer('"user_info"');
   return result.user_info;
 }
 
