@@ -106,7 +106,7 @@ function MenuPanel({
       aria-label={t.menu}
       tabIndex={-1}
     >
-      <ModalCloseButton label={t.close} onClose={onClose} className={styles.close} />
+      <ModalCloseButton label={t.close} onClose={onClose} />
       {userData && (
         <div className={styles.user}>
           {headerLines(userData).map((line, index) => (

@@ -1,5 +1,6 @@
 import { createElement, type RefObject, useEffect, useRef } from "react";
 import { useBackHandler, useIsTopScreen } from "../../platform/navigator";
+import styles from "./modal.module.css";
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -9,19 +10,15 @@ const CLOSE_CONTROL = "data-modal-close";
 
 /**
  * A panel's close control, its first item: the scrim is hidden from screen readers and a touch
- * screen has no Escape key, so this is how they leave. It takes no room on the screen; a class of
- * the caller may show it while it has the keyboard focus.
+ * screen has no Escape key, so this is how they leave. It takes no room on the screen until it has
+ * the keyboard focus.
  */
-export function ModalCloseButton(props: {
-  label: string;
-  onClose: () => void;
-  className?: string;
-}) {
+export function ModalCloseButton(props: { label: string; onClose: () => void }) {
   return createElement(
     "button",
     {
       type: "button",
-      className: props.className ? `visually-hidden ${props.className}` : "visually-hidden",
+      className: `visually-hidden ${styles.close}`,
       onClick: props.onClose,
       [CLOSE_CONTROL]: "",
     },

@@ -44,7 +44,7 @@ export function SearchSheet(props: {
         aria-labelledby="search-sheet-title"
         tabIndex={-1}
       >
-        <ModalCloseButton label={t.close} onClose={props.onClose} className={styles.sheetClose} />
+        <ModalCloseButton label={t.close} onClose={props.onClose} />
         <SearchForm bloc={props.bloc} onSearch={props.onSearch} />
       </div>
     </div>

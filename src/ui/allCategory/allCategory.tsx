@@ -4,6 +4,7 @@ import { defineTexts, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { AppBarHeader } from "../../widget/appbar";
 import { CachedImageView } from "../../widget/cached_image_widget";
+import frame from "../list_screen.module.css";
 import styles from "./allCategory.module.css";
 import { Yojana } from "./yojana";
 
@@ -23,13 +24,13 @@ export function AllCategory({ categoryList, language }: AllCategoryProps) {
   const t = useTexts(texts);
   const navigator = useNavigator();
   return (
-    <div className={styles.screen}>
+    <div className={frame.screen}>
       <AppBarHeader
         title={t.categoryTitle}
         backLabel={t.backLabel}
         onBack={() => navigator.pop()}
       />
-      <ul className={styles.list}>
+      <ul className={frame.list}>
         {categoryList.map((category, index) => {
           const name = categoryNameFor(category, language) ?? "";
           return (

@@ -4,6 +4,7 @@ import type { YojanaList } from "../../data/model/orvani_yojana_modal";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { AppBarHeader } from "../../widget/appbar";
+import frame from "../list_screen.module.css";
 import styles from "./all-yojana.module.css";
 import { CategoryDetail } from "./category_detail";
 
@@ -49,13 +50,13 @@ export function AllYojana({ yojanaList, language }: AllYojanaProps) {
   const t = useTexts(texts);
   const navigator = useNavigator();
   return (
-    <div className={styles.screen}>
+    <div className={frame.screen}>
       <AppBarHeader
         title={t.trendingServices}
         backLabel={t.backLabel}
         onBack={() => navigator.pop()}
       />
-      <ul className={styles.list}>
+      <ul className={frame.list}>
         {yojanaList.map((scheme, index) => (
           <li key={scheme.id ?? index}>
             <SchemeCard
