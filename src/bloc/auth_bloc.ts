@@ -7,7 +7,7 @@ import { defineTexts, same, textsFor } from "../l10n/texts";
 import { debugLog, describe as logText } from "../platform/logger";
 import { Observable, TextInput } from "../platform/observable";
 import { showToast } from "../platform/toast";
-import { Bloc, MessageType } from "./bloc";
+import { Bloc, isSuccess, MessageType, type ToastPort, textForm } from "./bloc";
 
 /** The bloc's messages; the catalogue of the calling screen picks the language. */
 export const authTexts = defineTexts({
@@ -88,26 +88,6 @@ export class MalformedAnswer extends Error {
   }
 }
 
-/**
- * Text form of a JSON value as the server's fields are compared and shown: texts as they are,
- * numbers in their shortest decimal form, anything else as JSON. A missing value is the empty
- * text, so a toast of it shows nothing.
- */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
-}
-
-/**
- * Whether an answer's "success" counts: its text form must be exactly "1". The number 1 and the
- * text "1" pass; true, "01" and " 1" do not. (A JSON 1.0 is the number 1 once decoded, so it passes.)
- */
-export function isSuccess(result: JsonObject): boolean {
-  return textForm(result.success) === "1";
-}
-
 /** The text a failure shows to the user. */
 function failureText(failure: unknown): string {
   if (typeof failure === "string") return failure;
@@ -124,8 +104,6 @@ function userInfoOf(result: JsonObject): JsonObject {
   if (!isJsonObject(result.user_info)) throw new MalformedAnswer('"user_info"');
   return result.user_info;
 }
-
-export type ToastPort = (text: string) => void;
 
 /** Inputs, flags and server operations of the sign-in screens (also the profile's fields). */
 export class AuthBloc extends Bloc {

@@ -1,7 +1,46 @@
 /**
  * The common base of every bloc: a message channel towards the screen and the HTML clean-up the
- * scheme texts need. Plain TypeScript on purpose: no React and no DOM, so blocs run under Node.
+ * scheme texts need, and the small helpers every bloc reads answers and reports failures with.
+ * Plain TypeScript on purpose: no React and no DOM, so blocs run under Node.
  */
+import { debugLog, describe as logText } from "../platform/logger";
+
+/** Shows a short text at the bottom of the screen; blocs get the real one, tests a recorder. */
+export type ToastPort = (text: string) => void;
+
+/**
+ * Text form of a JSON value as the server's fields are compared and shown: texts as they are,
+ * numbers in their shortest decimal form, anything else as JSON. A missing value is the empty
+ * text, so a toast of it shows nothing.
+ */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+/**
+ * Whether an answer's "success" counts: its text form must be exactly "1". The number 1 and the
+ * text "1" pass; true, "01" and " 1" do not. (A JSON 1.0 is the number 1 once decoded, so it passes.)
+ */
+export function isSuccess(result: { readonly success?: unknown }): boolean {
+  return textForm(result.success) === "1";
+}
+
+/** The text a failure shows to the user: the message of an exception, else its text form. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/**
+ * Starts a load that nobody waits for. The bloc has already shown the failure; here it only
+ * goes to the debug console instead of surfacing as an unhandled rejection.
+ */
+export function startLoad(name: string, load: Promise<unknown>): void {
+  load.catch((error: unknown) => debugLog(`${name} failed: ${logText(error)}`));
+}
 
 /** A short text for the user, sent by a bloc to its screen. */
 export class MessageType {

@@ -1,5 +1,3 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildTestServer, createUserWithToken } from "../../server/testing.ts";
@@ -7,6 +5,7 @@ import { createApiService } from "../data/network/api_service";
 import { HomeRepository } from "../data/repository/home_repo";
 import { setLogSink } from "../platform/logger";
 import { memoryBackend, resetPreferencesForTests } from "../platform/preferences";
+import { type Script, type ScriptedServer, startScriptedServer } from "../test/scripted_server";
 import type { MessageType } from "./bloc";
 import { HomeBloc } from "./home_bloc";
 
@@ -29,46 +28,22 @@ function makeBloc(base: string) {
 
 // --- A scripted server: each path answers what the test says, and every request is kept. ------
 
-interface Reply {
-  status?: number;
-  body?: unknown;
-  /** Sent as it is, instead of `body` as JSON. */
-  raw?: string;
-  delayMs?: number;
-}
-
-type Script = Record<string, Reply | Reply[]>;
-
-let scripted: Server;
+let server: ScriptedServer;
 let scriptedBase: string;
-let script: Script = {};
-let seen: Array<{ path: string; body: string }> = [];
 
 beforeAll(async () => {
-  scripted = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      const path = (req.url ?? "").replace("/swnew/", "");
-      seen.push({ path, body: Buffer.concat(chunks).toString() });
-      const entry = script[path];
-      const reply = (Array.isArray(entry) ? entry.shift() : entry) ?? { status: 404, body: {} };
-      setTimeout(() => {
-        res.writeHead(reply.status ?? 200, { "Content-Type": "application/json" });
-        res.end(reply.raw ?? JSON.stringify(reply.body));
-      }, reply.delayMs ?? 0);
-    });
-  });
-  await new Promise<void>((resolve) => scripted.listen(0, "127.0.0.1", resolve));
-  scriptedBase = `http://127.0.0.1:${(scripted.address() as AddressInfo).port}/swnew/`;
+  server = await startScriptedServer();
+  scriptedBase = server.base;
 });
 
-afterAll(() => new Promise<void>((resolve) => scripted.close(() => resolve())));
+afterAll(() => server.close());
 
 beforeEach(() => {
-  script = {};
-  seen = [];
+  server.reset();
 });
+
+/** What each request carried, by path. */
+const seenBodies = () => server.seen.map(({ path, body }) => ({ path, body }));
 
 const scheme = (id: string, title = `Scheme ${id}`) => ({ id, title, fees: "0" });
 const order = (id: string) => ({ id, yojana_name: `Order ${id}` });
@@ -125,15 +100,17 @@ describe("featured schemes", () => {
   ])('with "lang" %s ask for language_id %s', async (lang, id) => {
     const { bloc, prefs } = makeBloc(scriptedBase);
     if (lang) await prefs.setString("lang", lang);
-    script = goodHome;
+    server.script = goodHome;
     await bloc.getHomePageYojana();
-    expect(seen).toEqual([{ path: "home/featured_yojana_list", body: `language_id=${id}` }]);
+    expect(seenBodies()).toEqual([
+      { path: "home/featured_yojana_list", body: `language_id=${id}` },
+    ]);
     expect(listIds(bloc, "featuredYojanaList")).toEqual(["s1"]);
   });
 
   it("takes an answer of success 1 without a list as no list, and leaves the list on success 0", async () => {
     const { bloc } = makeBloc(scriptedBase);
-    script = {
+    server.script = {
       "home/featured_yojana_list": [
         { body: { success: 1, yojana_list: [scheme("s1")] } },
         { body: { success: 0, yojana_list: [scheme("s9")] } },
@@ -150,7 +127,7 @@ describe("featured schemes", () => {
 
   it("keeps the answer of the latest request when an earlier one arrives after it", async () => {
     const { bloc, prefs } = makeBloc(scriptedBase);
-    script = {
+    server.script = {
       "home/featured_yojana_list": [
         { body: { success: 1, yojana_list: [scheme("mr-1")] }, delayMs: 150 },
         { body: { success: 1, yojana_list: [scheme("en-1")] } },
@@ -167,7 +144,7 @@ describe("featured schemes", () => {
 describe("banners, categories and announcements", () => {
   it("shows banners and categories whatever their success says", async () => {
     const { bloc } = makeBloc(scriptedBase);
-    script = {
+    server.script = {
       "home/banner_list": { body: { result: { success: 0, banner_list: [{ id: "b7" }] } } },
       "home/category_list": { body: { result: { success: 0, category_list: [] } } },
     };
@@ -179,7 +156,7 @@ describe("banners, categories and announcements", () => {
 
   it("keeps announcements on success 0 and reports an answer without result", async () => {
     const { bloc, toasts } = makeBloc(scriptedBase);
-    script = {
+    server.script = {
       "home/announcement_list": [
         goodHome["home/announcement_list"] as Reply,
         { body: { result: { success: 0, announcement_list: [] } } },
@@ -205,7 +182,7 @@ describe("the user's applications", () => {
     [{ success: 1, my_order_list: [order("A"), order("B"), order("C")] }, ["C", "B", "A"]],
   ])("%j gives %j", async (answer, ids) => {
     const { bloc, toasts } = makeBloc(scriptedBase);
-    script = { "home/my_orders_list": { body: answer } };
+    server.script = { "home/my_orders_list": { body: answer } };
     await bloc.getMyForm();
     expect(bloc.myOrderList.value?.map((o) => o.id)).toEqual(ids);
     expect(toasts).toEqual([]);
@@ -213,7 +190,7 @@ describe("the user's applications", () => {
 
   it("reports success 1 without a list and keeps the previous list", async () => {
     const { bloc, toasts } = makeBloc(scriptedBase);
-    script = {
+    server.script = {
       "home/my_orders_list": [
         { body: { success: 1, my_order_list: [order("A")] } },
         { body: { success: 1 } },
@@ -231,9 +208,9 @@ describe("the user's applications", () => {
   ])('sends the stored "uid" %s as %s', async (uid, body) => {
     const { bloc, prefs } = makeBloc(scriptedBase);
     if (uid) await prefs.setString("uid", uid);
-    script = { "home/my_orders_list": { body: { success: 0 } } };
+    server.script = { "home/my_orders_list": { body: { success: 0 } } };
     await bloc.getMyForm();
-    expect(seen).toEqual([{ path: "home/my_orders_list", body }]);
+    expect(seenBodies()).toEqual([{ path: "home/my_orders_list", body }]);
   });
 });
 
@@ -252,7 +229,7 @@ describe("failure reporting", () => {
     "$load: a server failure is a toast, and only banners also send an error message",
     async ({ load, path, list }) => {
       const { bloc, toasts, messages } = makeBloc(scriptedBase);
-      script = { [path]: { status: 500, body: { message: "Internal server error" } } };
+      server.script = { [path]: { status: 500, body: { message: "Internal server error" } } };
       await expect(bloc[load]()).rejects.toThrow();
       await tick();
       expect(toasts).toHaveLength(1);
@@ -270,7 +247,7 @@ describe("failure reporting", () => {
     '$load: an answer without a body shows "no data found"',
     async ({ load, path }) => {
       const { bloc, toasts } = makeBloc(scriptedBase);
-      script = { [path]: { raw: "" } };
+      server.script = { [path]: { raw: "" } };
       await expect(bloc[load]()).rejects.toThrow("no data found");
       expect(toasts).toEqual(["no data found"]);
     },
@@ -323,7 +300,7 @@ describe("failure reporting", () => {
     "%s: a wrongly typed answer %j shows the reader's text and keeps the list",
     async (load, path, list, answer, text) => {
       const { bloc, toasts } = makeBloc(scriptedBase);
-      script = { ...goodHome, [path]: [goodHome[path] as Reply, { body: answer }] };
+      server.script = { ...goodHome, [path]: [goodHome[path] as Reply, { body: answer }] };
       await bloc[load]();
       await expect(bloc[load]()).rejects.toThrow(TypeError);
       expect(toasts).toHaveLength(1);
@@ -337,7 +314,7 @@ describe("failure reporting", () => {
     "with $load failing, the other three loads still fill their lists",
     async ({ path, list }) => {
       const { bloc, toasts } = makeBloc(scriptedBase);
-      script = { ...goodHome, [path]: { status: 503, body: {} } };
+      server.script = { ...goodHome, [path]: { status: 503, body: {} } };
       const results = await Promise.allSettled(loads.map((l) => bloc[l.load]()));
       expect(results.filter((r) => r.status === "rejected")).toHaveLength(1);
       expect(toasts).toHaveLength(1);

@@ -5,11 +5,13 @@ import { JsonTypeError } from "../data/model/json_record";
 import type { MyForm, MyOrderList } from "../data/model/MyForm_modal";
 import type { OrvaniYojana, YojanaList } from "../data/model/orvani_yojana_modal";
 import { storedLanguage } from "../data/session";
-import { debugLog, describe as logText } from "../platform/logger";
 import { Observable, TextInput } from "../platform/observable";
 import { open } from "../platform/preferences";
 import { showToast } from "../platform/toast";
-import { Bloc, MessageType } from "./bloc";
+import { Bloc, failureText, MessageType, startLoad, type ToastPort } from "./bloc";
+
+// Screens that start the home loads import these from here.
+export { failureText, startLoad, type ToastPort };
 
 /** What the bloc needs of `HomeRepository`; tests hand in a fake. */
 export interface HomeData {
@@ -19,9 +21,6 @@ export interface HomeData {
   fetchAnnouncement(): Promise<Announcement>;
   fetchMyForm(): Promise<MyForm>;
 }
-
-/** Shows a short text at the bottom of the screen. */
-export type ToastPort = (text: string) => void;
 
 /** What the search sheet opens the search with. */
 export interface SearchQuery {
@@ -34,20 +33,6 @@ export interface SearchQuery {
 /** An integer answer field "written as text": absent never reads as "1". */
 function successText(success: number | undefined): string {
   return success === undefined ? "null" : String(success);
-}
-
-/** The text a failure shows to the user: the message of an exception, else its text form. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/**
- * Starts a load that nobody waits for. The bloc has already shown the failure; here it only
- * goes to the debug console instead of surfacing as an unhandled rejection.
- */
-export function startLoad(name: string, load: Promise<void>): void {
-  load.catch((error: unknown) => debugLog(`${name} failed: ${logText(error)}`));
 }
 
 /** The home screen's data and the user's application list. */

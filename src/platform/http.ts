@@ -65,8 +65,13 @@ export interface HttpClientOptions {
   timeoutMs?: number;
 }
 
+/** Bytes of a request body sent so far; `total` is absent when the client cannot tell. */
+export type SendProgress = (sent: number, total: number | undefined) => void;
+
 export interface PostOptions {
   headers?: Record<string, string>;
+  /** Told as the body goes out: photos over a slow network take long. */
+  onSendProgress?: SendProgress;
 }
 
 export class HttpClient {
@@ -125,7 +130,13 @@ export class HttpClient {
 
   /** POSTs `body` to `url`. Fails with a `ClientError` for every failure of the exchange. */
   post(url: string, body: unknown, options: PostOptions = {}): Promise<HttpResponse> {
-    return this.transport.post<unknown>(url, body, { headers: options.headers ?? {} });
+    const onSendProgress = options.onSendProgress;
+    return this.transport.post<unknown>(url, body, {
+      headers: options.headers ?? {},
+      ...(onSendProgress
+        ? { onUploadProgress: (event) => onSendProgress(event.loaded, event.total || undefined) }
+        : {}),
+    });
   }
 }
 

@@ -1,26 +1,69 @@
-// Stands in until this screen is built: it shows what it was opened with.
+import { useState } from "react";
+import { YojanaBloc } from "../bloc/yojana_bloc";
+import { YojanaRepository } from "../data/repository/yojana_repo";
+import { defineTexts, useTexts } from "../l10n/texts";
+import { useNavigator } from "../platform/navigator";
+import { useObservable } from "../platform/observable";
+import { useLoadOnOpen } from "../utils/load_on_open";
+import { useRepository } from "../utils/repositories";
+import { AppBarHeader } from "../widget/appbar";
+import { SchemeCard } from "../widget/scheme_card";
+import { CategoryDetail } from "./lazy_screens";
+import { SchemeListBody } from "./scheme_list";
+
+const texts = defineTexts({
+  searchTitle: { en: "Search", hi: "खोजें", mr: "शोधा" },
+  noRecordCategory: {
+    en: "No record found with this category",
+    hi: "इस श्रेणी में कोई रिकॉर्ड नहीं मिला",
+    mr: "या श्रेणीसह कोणतेही रेकॉर्ड आढळले नाही",
+  },
+  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
+  loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
+});
 
 export interface SearchPageProps {
   /** The scheme name exactly as typed. */
   searchText: string;
   /** The chosen category's id, or the empty text. */
   categoryId: string;
+  /** Passed on to the scheme screen; the search itself goes out in the stored language. */
   language: string;
 }
 
-/** Search results. */
+/** The schemes that match a search; results show no fee. */
 export function SearchPage({ searchText, categoryId, language }: SearchPageProps) {
+  const repository = useRepository(YojanaRepository);
+  const [bloc] = useState(() => new YojanaBloc(repository));
+  const navigator = useNavigator();
+  const t = useTexts(texts);
+  const list = useObservable(bloc.searchList);
+  const load = useLoadOnOpen(() => bloc.searchYojana(searchText, categoryId));
+
   return (
-    <main>
-      <h1>SearchPage</h1>
-      <dl>
-        <dt>searchText</dt>
-        <dd data-arg="searchText">{JSON.stringify(searchText)}</dd>
-        <dt>categoryId</dt>
-        <dd data-arg="categoryId">{JSON.stringify(categoryId)}</dd>
-        <dt>language</dt>
-        <dd data-arg="language">{language}</dd>
-      </dl>
-    </main>
+    <SchemeListBody
+      header={
+        <AppBarHeader title={t.searchTitle} backLabel={t.backLabel} onBack={() => navigator.pop()} />
+      }
+      items={list}
+      failure={load.failure}
+      onRetry={load.retry}
+      loadingLabel={t.loading}
+      emptyText={t.noRecordCategory}
+      renderItem={(scheme) => (
+        <SchemeCard
+          scheme={scheme}
+          onOpen={() =>
+            navigator.push(
+              <CategoryDetail
+                title={scheme.title ?? ""}
+                yojanaId={scheme.id ?? ""}
+                language={language}
+              />,
+            )
+          }
+        />
+      )}
+    />
   );
 }

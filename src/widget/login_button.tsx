@@ -9,6 +9,8 @@ export interface LoginButtonProps {
   radius: number;
   /** A request is running: a spinner instead of the caption, and presses are ignored. */
   loading: boolean;
+  /** While loading, shown beside the spinner (how much of an upload has gone, "42 %"). */
+  progressText?: string | undefined;
   onPressed: () => void;
 }
 
@@ -16,7 +18,14 @@ export interface LoginButtonProps {
  * The full-width primary button on the brand gradient. While loading it keeps looking pressable
  * (it is not disabled, so it keeps its place in the focus order) but does nothing.
  */
-export function LoginButton({ label, fontSize, radius, loading, onPressed }: LoginButtonProps) {
+export function LoginButton({
+  label,
+  fontSize,
+  radius,
+  loading,
+  progressText,
+  onPressed,
+}: LoginButtonProps) {
   return (
     <button
       type="button"
@@ -29,7 +38,18 @@ export function LoginButton({ label, fontSize, radius, loading, onPressed }: Log
         if (!loading) onPressed();
       }}
     >
-      {loading ? <span className={styles.spinner} aria-hidden="true" /> : label}
+      {loading ? (
+        <>
+          <span className={styles.spinner} aria-hidden="true" />
+          {progressText !== undefined && (
+            <span className={styles.progress} aria-hidden="true">
+              {progressText}
+            </span>
+          )}
+        </>
+      ) : (
+        label
+      )}
     </button>
   );
 }

@@ -4,6 +4,7 @@ import {
   createHttpClient,
   type HttpClient,
   isUnclassifiedSocketError,
+  type SendProgress,
 } from "../../platform/http.ts";
 import { debugLog, describe as logText } from "../../platform/logger.ts";
 import { ApiException } from "./api_exception.ts";
@@ -26,6 +27,8 @@ export interface PostRequestFlags {
   jsonType?: boolean;
   /** Multipart form, whether or not a file is among the values. */
   withFile?: boolean;
+  /** Told how much of the body has gone out. */
+  onSendProgress?: SendProgress;
 }
 
 const JSON_TYPE = "application/json";
@@ -43,7 +46,7 @@ export class ApiService {
   async postRequest(
     endpointPath: string,
     params: ParamMap,
-    { jsonType = false, withFile = false }: PostRequestFlags = {},
+    { jsonType = false, withFile = false, onSendProgress }: PostRequestFlags = {},
   ): Promise<unknown> {
     debugLog(`input data is ${paramsText(params)}`);
     try {
@@ -64,7 +67,7 @@ export class ApiService {
         body = contentType === JSON_TYPE ? jsonBody(params) : urlEncodedBody(params);
       }
 
-      const response = await this.httpClient.post(url, body, { headers });
+      const response = await this.httpClient.post(url, body, { headers, onSendProgress });
       const answer = response.data;
       const status = response.status;
       debugLog(`data check is ${logText(answer)}  ${status}`);

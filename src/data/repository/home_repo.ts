@@ -3,14 +3,14 @@ import type { Preferences } from "../../platform/preferences";
 import { Announcement } from "../model/announcement_modal";
 import { Banners } from "../model/banner_modal";
 import { CategoryYojana } from "../model/category_modal";
-import { isJsonObject, type JsonObject } from "../model/json_record";
+import type { JsonObject } from "../model/json_record";
 import { MyForm } from "../model/MyForm_modal";
 import { OrvaniYojana } from "../model/orvani_yojana_modal";
-import { ApiException } from "../network/api_exception";
 import type { ApiService, ParamMap } from "../network/api_service";
 import { PrefKeys } from "../session";
+import { NO_DATA_FOUND, objectAnswer, postForAnswer } from "./answers";
 
-export const NO_DATA_FOUND = "no data found";
+export { NO_DATA_FOUND };
 
 /** Home screen and application list reads. Each is one URL-encoded POST read into its record. */
 export class HomeRepository {
@@ -48,14 +48,6 @@ export class HomeRepository {
   }
 
   private async post(path: string, params: ParamMap): Promise<JsonObject> {
-    const answer = await this.apiService.postRequest(path, params);
-    if (answer === null || answer === undefined || answer === "") {
-      throw new ApiException(NO_DATA_FOUND);
-    }
-    if (!isJsonObject(answer)) {
-      const kind = Array.isArray(answer) ? "a list" : `a ${typeof answer}`;
-      throw new TypeError(`${path}: expected an object, got ${kind}`);
-    }
-    return answer;
+    return objectAnswer(path, await postForAnswer(this.apiService, path, params));
   }
 }

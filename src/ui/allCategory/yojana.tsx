@@ -1,22 +1,72 @@
-// Stands in until this screen is built: it shows what it was opened with.
+import { useState } from "react";
+import { YojanaBloc } from "../../bloc/yojana_bloc";
+import { YojanaRepository } from "../../data/repository/yojana_repo";
+import { defineTexts, useTexts } from "../../l10n/texts";
+import { debugLog } from "../../platform/logger";
+import { useNavigator } from "../../platform/navigator";
+import { useObservable } from "../../platform/observable";
+import { useLoadOnOpen } from "../../utils/load_on_open";
+import { useRepository } from "../../utils/repositories";
+import { AppBarHeader } from "../../widget/appbar";
+import { SchemeCard } from "../../widget/scheme_card";
+import { CategoryDetail } from "../lazy_screens";
+import { SchemeListBody } from "../scheme_list";
+
+const texts = defineTexts({
+  noRecordCategory: {
+    en: "No record found with this category",
+    hi: "इस श्रेणी में कोई रिकॉर्ड नहीं मिला",
+    mr: "या श्रेणीसह कोणतेही रेकॉर्ड आढळले नाही",
+  },
+  currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
+  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
+  loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
+});
 
 export interface YojanaProps {
   categoryId: string;
   language: string;
+  /** Shown unchanged as the title. */
   categoryName: string;
 }
 
-/** A category's schemes. */
+/** A category's schemes, in the server's order. */
 export function Yojana({ categoryId, language, categoryName }: YojanaProps) {
+  const repository = useRepository(YojanaRepository);
+  const [bloc] = useState(() => new YojanaBloc(repository));
+  const navigator = useNavigator();
+  const t = useTexts(texts);
+  const list = useObservable(bloc.yojanaList);
+  const load = useLoadOnOpen(() => {
+    debugLog(`current language is ${language}`);
+    return bloc.getYojanabyCategory(categoryId, language);
+  });
+
   return (
-    <main>
-      <h1>{categoryName}</h1>
-      <dl>
-        <dt>categoryId</dt>
-        <dd data-arg="categoryId">{categoryId}</dd>
-        <dt>language</dt>
-        <dd data-arg="language">{language}</dd>
-      </dl>
-    </main>
+    <SchemeListBody
+      header={
+        <AppBarHeader title={categoryName} backLabel={t.backLabel} onBack={() => navigator.pop()} />
+      }
+      items={list}
+      failure={load.failure}
+      onRetry={load.retry}
+      loadingLabel={t.loading}
+      emptyText={t.noRecordCategory}
+      renderItem={(scheme) => (
+        <SchemeCard
+          scheme={scheme}
+          currencySign={t.currencySign}
+          onOpen={() =>
+            navigator.push(
+              <CategoryDetail
+                title={scheme.title ?? ""}
+                yojanaId={scheme.id ?? ""}
+                language={language}
+              />,
+            )
+          }
+        />
+      )}
+    />
   );
 }
