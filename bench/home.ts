@@ -13,7 +13,7 @@ interface Registered {
 
 let registrations = 0;
 
-async function register(origin: string): Promise<Registered> {
+export async function register(origin: string): Promise<Registered> {
   registrations += 1;
   const mobile = `8${String(process.pid % 10000).padStart(4, "0")}${String(registrations).padStart(5, "0")}`;
   const form = new FormData();

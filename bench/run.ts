@@ -7,6 +7,7 @@ import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 import { buildServer } from "../server/app.ts";
 import { testSettings } from "../server/settings.ts";
+import { applyFigures } from "./apply.ts";
 import { homeFigures } from "./home.ts";
 
 function chromiumPath(): string {
@@ -123,6 +124,7 @@ async function run() {
       }
     }
     await homeFigures(browser, origin);
+    await applyFigures(browser, origin);
   } finally {
     await browser.close();
     await app.close();

@@ -1,3 +1,4 @@
+import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildTestServer, createUserWithToken } from "../../server/testing.ts";
@@ -5,7 +6,12 @@ import { createApiService } from "../data/network/api_service";
 import { HomeRepository } from "../data/repository/home_repo";
 import { setLogSink } from "../platform/logger";
 import { memoryBackend, resetPreferencesForTests } from "../platform/preferences";
-import { type Script, type ScriptedServer, startScriptedServer } from "../test/scripted_server";
+import {
+  type Reply,
+  type Script,
+  type ScriptedServer,
+  startScriptedServer,
+} from "../test/scripted_server";
 import type { MessageType } from "./bloc";
 import { HomeBloc } from "./home_bloc";
 

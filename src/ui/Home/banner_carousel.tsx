@@ -1,13 +1,14 @@
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { BannerList } from "../../data/model/banner_modal";
+import { useDrawnMark } from "../../platform/marks";
 import { useIsTopScreen } from "../../platform/navigator";
 import { type Observable, useObservable } from "../../platform/observable";
 import { CachedImageView } from "../../widget/cached_image_widget";
-import styles from "./home_Screen.module.css";
+import styles from "./banner_carousel.module.css";
 
-export const TURN_EVERY_MS = 4000;
+const TURN_EVERY_MS = 4000;
 /**
  * Embla's scroll duration is not in milliseconds: it drives a damped spring stepped at 60 Hz.
  * At 25 a one-page turn covers 98 % of its way in about 600 ms and comes to rest near 880 ms,
@@ -70,9 +71,7 @@ function Pages({
     [autoplay],
   );
 
-  useLayoutEffect(() => {
-    performance.mark("home:banners-drawn");
-  }, []);
+  useDrawnMark("home:banners-drawn", true);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `top` is read through its ref so a re-init sees it at once, yet a change must still play or stop
   useEffect(() => {

@@ -3,12 +3,16 @@ import { act, screen, within } from "@testing-library/react";
 import type { UserEvent } from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HomeData } from "../../bloc/home_bloc";
+import type { YojanaData } from "../../bloc/yojana_bloc";
 import { Announcement } from "../../data/model/announcement_modal";
 import { Banners } from "../../data/model/banner_modal";
 import { CategoryYojana } from "../../data/model/category_modal";
 import { MyForm } from "../../data/model/MyForm_modal";
 import { OrvaniYojana } from "../../data/model/orvani_yojana_modal";
+import { SearchData } from "../../data/model/search_modal";
+import { YojanaDetail } from "../../data/model/yojana_Detail";
 import { HomeRepository } from "../../data/repository/home_repo";
+import { YojanaRepository } from "../../data/repository/yojana_repo";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsHi } from "../../l10n/app_localizations_hi";
@@ -31,11 +35,28 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function renderHome(repository: HomeData, catalogue: AppLocalizations = new AppLocalizationsEn()) {
-  const registry = new RepositoryRegistry().register(
-    HomeRepository,
-    repository as unknown as HomeRepository,
-  );
+/** The scheme screen's repository: records which schemes were asked for, knows none of them. */
+function schemeRepository(asked: string[]): YojanaData {
+  return {
+    fetchYojanabyCategory: async () => OrvaniYojana.fromJson({ success: 0 }),
+    yojanaSearchData: async () => SearchData.fromJson({ success: 0 }),
+    fetchYojanaDetail: async (yojanaId) => {
+      asked.push(yojanaId);
+      return YojanaDetail.fromJson({ success: 0 });
+    },
+    submitForm: async () => ({ success: 0 }),
+    finaSubmitForm: async () => ({ success: 0 }),
+  };
+}
+
+function renderHome(
+  repository: HomeData,
+  catalogue: AppLocalizations = new AppLocalizationsEn(),
+  askedSchemes: string[] = [],
+) {
+  const registry = new RepositoryRegistry()
+    .register(HomeRepository, repository as unknown as HomeRepository)
+    .register(YojanaRepository, schemeRepository(askedSchemes) as unknown as YojanaRepository);
   const navigator = new ScreenNavigator(window.history, <HomeScreen />);
   return setup(
     <RepositoryProvider registry={registry}>
@@ -109,14 +130,19 @@ describe("HomeScreen", () => {
   });
 
   it("leaves a banner without a scheme inert and opens the scheme of another", async () => {
-    const { user } = renderHome(repositoryWith(Promise.resolve(withCategories)));
+    const asked: string[] = [];
+    const { user } = renderHome(
+      repositoryWith(Promise.resolve(withCategories)),
+      new AppLocalizationsEn(),
+      asked,
+    );
     const slides = await screen.findAllByRole("group", { name: /\/ 2$/ });
     expect(within(slides[0] as HTMLElement).queryByRole("button")).toBeNull();
     await user.click(
       within(slides[1] as HTMLElement).getByRole("button", { name: "Rural Housing" }),
     );
     expect(await screen.findByRole("heading", { name: "Rural Housing" })).toBeTruthy();
-    expect(screen.getByText("9")).toBeTruthy();
+    expect(asked).toEqual(["9"]);
   });
 
   it.each([
@@ -151,6 +177,22 @@ describe("HomeScreen", () => {
       );
     },
   );
+
+  it("takes at most 10 characters of scheme name, and a second opening starts empty", async () => {
+    const { user } = renderHome(repositoryWith(Promise.resolve(withCategories)));
+    const searchButton = await screen.findByRole("button", { name: "Search" });
+    await user.click(searchButton);
+    const name = () =>
+      within(screen.getByRole("dialog", { name: "Search" })).getByRole("textbox", {
+        name: "Yojana Name",
+      }) as HTMLInputElement;
+    await user.type(name(), "Pradhan Mantri");
+    expect(name().value).toBe("Pradhan Ma");
+
+    await user.keyboard("{Escape}");
+    await user.click(searchButton);
+    expect(name().value).toBe("");
+  });
 
   it.each<[string, (user: UserEvent, sheet: HTMLElement) => Promise<void>]>([
     [

@@ -1,6 +1,6 @@
 import { ListIcon } from "@phosphor-icons/react/dist/csr/List";
 import { MagnifyingGlassIcon } from "@phosphor-icons/react/dist/csr/MagnifyingGlass";
-import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type MouseEvent, useEffect, useRef, useState } from "react";
 import logo from "../../../assets/images/norvel.png";
 import { HomeBloc, startLoad } from "../../bloc/home_bloc";
 import { config } from "../../config";
@@ -13,6 +13,7 @@ import { categoryNameFor, languageOptions } from "../../l10n/languages";
 import { defineTexts, same, useTexts } from "../../l10n/texts";
 import { languageManager } from "../../platform/language_manager";
 import { debugLog } from "../../platform/logger";
+import { useDrawnMark } from "../../platform/marks";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
 import { open } from "../../platform/preferences";
@@ -22,11 +23,13 @@ import { useBlocMessages } from "../../utils/message_handler";
 import { useRepository } from "../../utils/repositories";
 import { CachedImageView } from "../../widget/cached_image_widget";
 import { AppDropdown } from "../../widget/dropdown";
+import { Progress } from "../../widget/progress";
+import { SchemeCard } from "../../widget/scheme_card";
 import { AllCategory } from "../allCategory/allCategory";
 import { Yojana } from "../allCategory/yojana";
+import { CategoryDetail } from "../lazy_screens";
 import { SearchPage } from "../search_Page";
-import { AllYojana, SchemeCard } from "../yojana_detail/all-yojana";
-import { CategoryDetail } from "../yojana_detail/category_detail";
+import { AllYojana } from "../yojana_detail/all-yojana";
 import { BannerCarousel } from "./banner_carousel";
 import styles from "./home_Screen.module.css";
 import { Marquee } from "./marquee";
@@ -48,24 +51,6 @@ export const homeTexts = defineTexts({
   carousel: { en: "carousel", hi: "कैरोसेल", mr: "कॅरोसेल" },
   slide: { en: "slide", hi: "स्लाइड", mr: "स्लाइड" },
 });
-
-/** Marks, once, the moment a section first shows its data (read by the benchmark). */
-function useDrawnMark(section: string, drawn: boolean): void {
-  const marked = useRef(false);
-  useLayoutEffect(() => {
-    if (!drawn || marked.current) return;
-    marked.current = true;
-    performance.mark(`home:${section}-drawn`);
-  }, [section, drawn]);
-}
-
-export function Progress({ label }: { label: string }) {
-  return (
-    <div className={styles.progressBox}>
-      <div className={styles.spinner} role="progressbar" aria-label={label} />
-    </div>
-  );
-}
 
 /** Opens the telephone dialler with the helpline number; the outcome is not looked at. */
 export function calling(): void {
@@ -107,9 +92,7 @@ export function HomeScreen() {
   const [searchOpen, setSearchOpen] = useState(false);
   useBlocMessages(bloc);
 
-  useLayoutEffect(() => {
-    performance.mark("home:first-frame");
-  }, []);
+  useDrawnMark("home:first-frame", true);
 
   const started = useRef(false);
   useEffect(() => {
@@ -259,7 +242,7 @@ export function HomeScreen() {
 function AnnouncementBand({ bloc, label }: { bloc: HomeBloc; label: string }) {
   const list = useObservable(bloc.announcementList);
   const shown = list !== undefined && list.length > 0;
-  useDrawnMark("announcements", shown);
+  useDrawnMark("home:announcements-drawn", shown);
   if (!shown) return null;
   return (
     <section className={styles.announcements} aria-label={label}>
@@ -282,7 +265,7 @@ function CategorySection(props: {
 }) {
   const t = useTexts(homeTexts);
   const shown = props.categories.length > 0;
-  useDrawnMark("categories", shown);
+  useDrawnMark("home:categories-drawn", shown);
   if (!shown) return null;
   return (
     <section className={styles.section} aria-labelledby="home-categories">
@@ -325,7 +308,7 @@ function TrendingSection(props: {
   const loading = useObservable(props.bloc.isLoading);
   const list = useObservable(props.bloc.featuredYojanaList);
   const shown = !loading && list !== undefined && list.length > 0;
-  useDrawnMark("trending", shown);
+  useDrawnMark("home:trending-drawn", shown);
   if (loading) return <Progress label={t.loading} />;
   if (!shown) return null;
   return (

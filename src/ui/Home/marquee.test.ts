@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { MARQUEE, marqueeRound } from "./marquee";
+// @vitest-environment happy-dom
+import { render } from "@testing-library/react";
+import { createElement } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Marquee, marqueeRound } from "./marquee";
 
 const px = (frame: Keyframe) =>
   Number(/translateX\((-?[\d.]+)px\)/.exec(String(frame.transform))?.[1]);
@@ -14,11 +17,11 @@ describe("marqueeRound", () => {
     (repetition, ppp) => {
       const { keyframes, durationMs } = marqueeRound(repetition, ppp);
       const positions = keyframes.map(px);
-      expect(positions[0]).toBeCloseTo(MARQUEE.startPadding * ppp, 1);
+      expect(positions[0]).toBeCloseTo(10 * ppp, 1);
       expect((positions[0] ?? 0) - (positions[3] ?? 0)).toBeCloseTo(repetition, 1);
       expect(positions[4]).toBe(positions[3]);
       const restMs = (1 - (keyframes[3]?.offset ?? 0)) * durationMs;
-      expect(restMs).toBeCloseTo(MARQUEE.pauseMs, 3);
+      expect(restMs).toBeCloseTo(1000, 3);
     },
   );
 
@@ -27,8 +30,43 @@ describe("marqueeRound", () => {
     const { keyframes, durationMs } = marqueeRound(1000, ppp);
     const at = (i: number) => (keyframes[i]?.offset ?? 0) * durationMs;
     const steadyPx = px(keyframes[1] as Keyframe) - px(keyframes[2] as Keyframe);
-    expect(steadyPx / ((at(2) - at(1)) / 1000)).toBeCloseTo(MARQUEE.velocity * ppp, 3);
-    expect(at(1)).toBeCloseTo(MARQUEE.accelerationMs, 3);
-    expect(at(3) - at(2)).toBeCloseTo(MARQUEE.decelerationMs, 3);
+    expect(steadyPx / ((at(2) - at(1)) / 1000)).toBeCloseTo(100 * ppp, 3);
+    expect(at(1)).toBeCloseTo(1000, 3);
+    expect(at(3) - at(2)).toBeCloseTo(100, 3);
+  });
+});
+
+describe("Marquee", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("takes the size of a point from the 200-point blank between repetitions", () => {
+    // Laid out by a browser at 2 px a point: the blank 400 px, one repetition (text + blank) 1000 px.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const blank = this.childElementCount === 0 && this.textContent === "";
+      const repetition = this.childElementCount === 2;
+      return DOMRect.fromRect({ width: blank ? 400 : repetition ? 1000 : 0, height: 20 });
+    });
+    const animate = vi.fn(() => ({ cancel() {} }) as unknown as Animation);
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "animate");
+    Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true });
+    try {
+      render(createElement(Marquee, { text: "Camp on Monday" }));
+      expect(animate).toHaveBeenCalledTimes(1);
+      const [keyframes, options] = animate.mock.calls[0] as unknown as [
+        Keyframe[],
+        KeyframeAnimationOptions,
+      ];
+      // 10 points in; 1 s up to speed over 100 px, 4450 ms at 200 px/s for the next 890 px,
+      // 100 ms down over the last 10 px, then 1 s at rest.
+      expect(keyframes.map(px)).toEqual([20, -80, -970, -980, -980]);
+      expect(options).toEqual({ duration: 6550, iterations: Number.POSITIVE_INFINITY });
+    } finally {
+      if (own) Object.defineProperty(HTMLElement.prototype, "animate", own);
+      else Reflect.deleteProperty(HTMLElement.prototype, "animate");
+    }
   });
 });

@@ -6,7 +6,7 @@ import styles from "./marquee.module.css";
  * 430-point reference screen: the blank between repetitions is laid out with CSS at 200 points,
  * so its measured width tells how many pixels a point is on this screen.
  */
-export const MARQUEE = {
+const MARQUEE = {
   velocity: 100,
   blankSpace: 200,
   startPadding: 10,

@@ -5,6 +5,7 @@ import { type RefObject, useEffect, useRef, useState } from "react";
 import { logout, PrefKeys } from "../../data/session";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { debugLog, describe as logText } from "../../platform/logger";
+import { ModalCloseButton, useModal } from "../../platform/modal";
 import { useNavigator } from "../../platform/navigator";
 import { open } from "../../platform/preferences";
 import { w } from "../../platform/scale";
@@ -13,7 +14,6 @@ import { LoginWithPhone } from "../auth/login_phone";
 import { MyForm } from "../my_form/my_form";
 import { MyProfile } from "../profile/Profile";
 import styles from "./menu_page.module.css";
-import { ModalCloseButton, useModal } from "./modal";
 
 const texts = defineTexts({
   profileEntry: { en: "Profile", hi: "प्रोफ़ाइल", mr: "प्रोफाइल" },

@@ -1,13 +1,12 @@
-import { useRef } from "react";
 import type { HomeBloc, SearchQuery } from "../../bloc/home_bloc";
 import { categoryNameFor } from "../../l10n/languages";
 import { defineTexts, same, useTexts } from "../../l10n/texts";
 import { useObservable } from "../../platform/observable";
+import { BottomSheet } from "../../widget/bottom_sheet";
 import { AppDropdown } from "../../widget/dropdown";
 import { EditAppTextField } from "../../widget/editAppTextField";
 import { LoginButton } from "../../widget/login_button";
-import styles from "./home_Screen.module.css";
-import { ModalCloseButton, useModal } from "./modal";
+import styles from "./search_sheet.module.css";
 
 const texts = defineTexts({
   searchTitle: { en: "Search", hi: "खोजें", mr: "शोधा" },
@@ -20,7 +19,7 @@ const texts = defineTexts({
   close: { en: "Close", hi: "बंद करें", mr: "बंद करा" },
 });
 
-export const YOJANA_NAME_MAX_LENGTH = 10;
+const YOJANA_NAME_MAX_LENGTH = 10;
 
 /** The search sheet that slides up over the home screen. */
 export function SearchSheet(props: {
@@ -30,24 +29,15 @@ export function SearchSheet(props: {
   onSearch: (query: SearchQuery) => void;
 }) {
   const t = useTexts(texts);
-  const panel = useRef<HTMLDivElement>(null);
-  useModal(panel, props.open, props.onClose);
-  if (!props.open) return null;
   return (
-    <div className={styles.sheetLayer}>
-      <div className={styles.scrim} onClick={props.onClose} aria-hidden="true" />
-      <div
-        ref={panel}
-        className={styles.sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="search-sheet-title"
-        tabIndex={-1}
-      >
-        <ModalCloseButton label={t.close} onClose={props.onClose} />
-        <SearchForm bloc={props.bloc} onSearch={props.onSearch} />
-      </div>
-    </div>
+    <BottomSheet
+      open={props.open}
+      onClose={props.onClose}
+      labelledBy="search-sheet-title"
+      closeLabel={t.close}
+    >
+      <SearchForm bloc={props.bloc} onSearch={props.onSearch} />
+    </BottomSheet>
   );
 }
 
@@ -63,8 +53,8 @@ function SearchForm({
   const categories = useObservable(bloc.categoryList);
   const categoryId = useObservable(bloc.selectedCategoryId);
   return (
-    <div className={styles.sheetContent}>
-      <h2 id="search-sheet-title" className={styles.sheetTitle}>
+    <div className={styles.content}>
+      <h2 id="search-sheet-title" className={styles.title}>
         {t.searchTitle}
       </h2>
       {categories !== undefined && categories.length > 0 && (

@@ -1,41 +1,17 @@
-import { Bloc } from "../../bloc/bloc";
 import type { HomeBloc } from "../../bloc/home_bloc";
 import type { YojanaList } from "../../data/model/orvani_yojana_modal";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { AppBarHeader } from "../../widget/appbar";
+import { SchemeCard } from "../../widget/scheme_card";
+import { CategoryDetail } from "../lazy_screens";
 import frame from "../list_screen.module.css";
-import styles from "./all-yojana.module.css";
-import { CategoryDetail } from "./category_detail";
 
 const texts = defineTexts({
   trendingServices: { en: "Trending Services", hi: "ट्रेंडिंग सेवाएँ", mr: "ट्रेंडिंग सेवा" },
   currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
   backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
 });
-
-/** The fee as a scheme card shows it: the currency sign, one blank, the fee as received. */
-export function feeText(currencySign: string, fees: string | undefined): string {
-  return `${currencySign} ${fees ?? ""}`;
-}
-
-/** A scheme: title and fee on the first line, the instructions as plain text below. */
-export function SchemeCard(props: {
-  scheme: YojanaList;
-  currencySign: string;
-  onOpen: () => void;
-}) {
-  const { scheme } = props;
-  return (
-    <button type="button" className={styles.card} onClick={props.onOpen}>
-      <span className={styles.cardTop}>
-        <span className={styles.cardTitle}>{scheme.title ?? ""}</span>
-        <span className={styles.fee}>{feeText(props.currencySign, scheme.fees)}</span>
-      </span>
-      <span className={styles.cardText}>{Bloc.stripHtmlTags(scheme.instructions ?? "")}</span>
-    </button>
-  );
-}
 
 export interface AllYojanaProps {
   yojanaList: readonly YojanaList[];

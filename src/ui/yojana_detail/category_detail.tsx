@@ -152,7 +152,9 @@ export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProp
     const fee = parseFee(details.fees);
     if (fee === undefined) return;
     payment.current.feeAmount = fee;
-    debugLog(`document datai ${logText(bloc.selectedDocuments.value.map(({ file: _, ...c }) => c))}`);
+    debugLog(
+      `document datai ${logText(bloc.selectedDocuments.value.map(({ file: _, ...c }) => c))}`,
+    );
     const mobile = bloc.mobileInput.text;
     if (bloc.firstNameInput.text === "") return showToast(`${t.pleaseText} ${t.firstNameHint}`);
     if (mobile === "") return showToast(`${t.pleaseText} ${t.phoneHint}`);
@@ -232,7 +234,8 @@ function ApplicationForm(props: {
     setSheetFor(undefined);
     const picked = source === "camera" ? takePhoto() : pickFile(DOCUMENT_EXTENSIONS);
     void picked.then((file) => {
-      if (file && document) bloc.chooseDocument(index, textForm(document.documentFieldName), file.name, file);
+      if (file && document)
+        bloc.chooseDocument(index, textForm(document.documentFieldName), file.name, file);
     });
   };
 
@@ -360,7 +363,12 @@ function SourceSheet(props: {
   const t = useTexts(categoryDetailTexts);
   const titleId = useId();
   return (
-    <BottomSheet open={props.open} onClose={props.onClose} labelledBy={titleId} closeLabel={t.close}>
+    <BottomSheet
+      open={props.open}
+      onClose={props.onClose}
+      labelledBy={titleId}
+      closeLabel={t.close}
+    >
       <h2 id={titleId} className="visually-hidden">
         {t.chooseFileHint}
       </h2>

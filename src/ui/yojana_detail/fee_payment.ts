@@ -1,8 +1,9 @@
 // The payment half of the application form: the gateway's checkout, the capture through our host,
 // and the receipt to the server. Plain TypeScript, so the whole road runs in tests without a page.
-import type { PaymentReceipt, YojanaBloc } from "../../bloc/yojana_bloc";
+
 import type { ToastPort } from "../../bloc/bloc";
 import { textForm } from "../../bloc/bloc";
+import type { PaymentReceipt, YojanaBloc } from "../../bloc/yojana_bloc";
 import type { CaptureResult } from "../../platform/capture";
 import {
   type CheckoutOptions,

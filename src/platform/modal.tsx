@@ -1,11 +1,11 @@
-import { createElement, type RefObject, useEffect, useRef } from "react";
-import { useBackHandler, useIsTopScreen } from "../../platform/navigator";
+import { type RefObject, useEffect, useRef } from "react";
 import styles from "./modal.module.css";
+import { useBackHandler, useIsTopScreen } from "./navigator";
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Marks a panel's close control, which the first focus passes over. */
+/** Marks a panel's close control (`data-modal-close` below), which the first focus passes over. */
 const CLOSE_CONTROL = "data-modal-close";
 
 /**
@@ -14,15 +14,15 @@ const CLOSE_CONTROL = "data-modal-close";
  * the keyboard focus.
  */
 export function ModalCloseButton(props: { label: string; onClose: () => void }) {
-  return createElement(
-    "button",
-    {
-      type: "button",
-      className: `visually-hidden ${styles.close}`,
-      onClick: props.onClose,
-      [CLOSE_CONTROL]: "",
-    },
-    props.label,
+  return (
+    <button
+      type="button"
+      className={`visually-hidden ${styles.close}`}
+      onClick={props.onClose}
+      data-modal-close=""
+    >
+      {props.label}
+    </button>
   );
 }
 
@@ -33,7 +33,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * The behaviour of a modal panel (the side menu, the search sheet) while `open`: focus moves into
+ * The behaviour of a modal panel (the side menu, a bottom sheet) while `open`: focus moves into
  * `panel` and Tab keeps it there; Escape, the browser's back action and the panel's close control
  * call `onClose`; on closing, focus returns to where it was before. While another screen is pushed
  * on top, the panel stays open underneath but lets the keyboard alone.

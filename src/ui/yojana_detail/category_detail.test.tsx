@@ -1,0 +1,188 @@
+// @vitest-environment happy-dom
+import { screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { YojanaData } from "../../bloc/yojana_bloc";
+import { OrvaniYojana } from "../../data/model/orvani_yojana_modal";
+import { SearchData } from "../../data/model/search_modal";
+import { YojanaDetail } from "../../data/model/yojana_Detail";
+import type { ParamMap } from "../../data/network/api_service";
+import { YojanaRepository } from "../../data/repository/yojana_repo";
+import { AppLocalizationsMr } from "../../l10n/app_localizations_mr";
+import { setLogSink } from "../../platform/logger";
+import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences";
+import { setToastSink, type ToastSink } from "../../platform/toast";
+import { renderScreen } from "../../test/screens";
+import { CategoryDetail } from "./category_detail";
+
+setLogSink(() => {});
+
+let toasts: string[];
+let previousSink: ToastSink;
+beforeEach(() => {
+  toasts = [];
+  previousSink = setToastSink((text) => toasts.push(text));
+  resetPreferencesForTests(memoryBackend({ uid: "42", lang: "en" }));
+});
+afterEach(() => {
+  setToastSink(previousSink);
+});
+
+interface Scheme {
+  is_payment?: string;
+  fees?: string;
+  instructions?: string;
+  document_list?: Array<Record<string, string>>;
+}
+
+/** A repository whose scheme is `scheme` and whose submissions are recorded and answered. */
+function repositoryFor(scheme: Scheme | undefined, submitAnswer: unknown = { success: 1 }) {
+  const submitted: ParamMap[] = [];
+  const repository: YojanaData = {
+    fetchYojanabyCategory: async () => OrvaniYojana.fromJson({ success: 0 }),
+    yojanaSearchData: async () => SearchData.fromJson({ success: 0 }),
+    fetchYojanaDetail: async () =>
+      YojanaDetail.fromJson(
+        scheme
+          ? { success: 1, yojana_detail: { id: "5", title: "Family Health Card", ...scheme } }
+          : { success: 0 },
+      ),
+    submitForm: async (fields) => {
+      submitted.push(fields);
+      return submitAnswer;
+    },
+    finaSubmitForm: async () => ({ success: 1 }),
+  };
+  return { repository, submitted };
+}
+
+function renderForm(
+  repository: YojanaData,
+  props: { title?: string; language?: string } = {},
+  catalogue = undefined as AppLocalizationsMr | undefined,
+) {
+  return renderScreen(
+    <CategoryDetail
+      title={props.title ?? "Family Health Card"}
+      yojanaId="5"
+      language={props.language ?? "en"}
+    />,
+    { repositories: [[YojanaRepository, repository]], ...(catalogue ? { catalogue } : {}) },
+  );
+}
+
+const documents: Array<Record<string, string>> = [
+  {
+    document_name: "Aadhaar Card",
+    document_field_name: "aadhar_card",
+    document_name_marathi: "आधार कार्ड",
+  },
+  { document_name: "Ration Card", document_field_name: "ration_card" },
+];
+
+describe("CategoryDetail", () => {
+  it.each([
+    ["a title of 30 characters whole", "A".repeat(30), "A".repeat(30)],
+    ["a title of 31 characters cut to 30", `${"B".repeat(30)}C`, "B".repeat(30)],
+  ])("shows %s in its header", async (_name, title, shown) => {
+    renderForm(repositoryFor({}).repository, { title });
+    expect(await screen.findByRole("heading", { level: 1, name: shown })).toBeTruthy();
+  });
+
+  it("shows the instructions as inert text and one row per document, named in the screen's language", async () => {
+    const { repository } = repositoryFor({
+      instructions:
+        '<p>Bring<img src="x" onerror="window.hacked=1"> papers</p><script>window.hacked=2</script>',
+      document_list: documents,
+    });
+    renderForm(repository, { language: "mr" }, new AppLocalizationsMr());
+    // A Marathi screen shows the English name where the Marathi one is missing.
+    expect(await screen.findByRole("button", { name: "आधार कार्ड" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Ration Card" })).toBeTruthy();
+    // Tags go, their text stays: the script is shown as words and never runs.
+    expect(screen.getByText("Bring paperswindow.hacked=2")).toBeTruthy();
+    expect(document.querySelector("img, script")).toBeNull();
+    expect((window as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  it("says when the scheme is unknown", async () => {
+    renderForm(repositoryFor(undefined).repository);
+    expect(await screen.findByText("No record found with this category")).toBeTruthy();
+  });
+
+  it("checks name, phone, its length and the marital status in that order, sending nothing", async () => {
+    const { repository, submitted } = repositoryFor({ fees: "0" });
+    const { user } = renderForm(repository);
+    const submit = await screen.findByRole("button", { name: "Submit" });
+    const name = screen.getByRole("textbox", { name: "First Name" });
+    const phone = screen.getByRole("textbox", { name: "Phone" });
+
+    await user.click(submit);
+    // A name of one blank passes: the texts are not trimmed.
+    await user.type(name, " ");
+    await user.click(submit);
+    await user.type(phone, "987654321");
+    await user.click(submit);
+    await user.type(phone, "01");
+    await user.click(submit);
+    expect(toasts).toEqual([
+      "Please Enter your name",
+      "Please Enter your phone number",
+      "Phone number must be 10 digit.",
+      "Please select marital status",
+    ]);
+    expect((phone as HTMLInputElement).value).toBe("9876543210");
+    expect(submitted).toEqual([]);
+  });
+
+  it.each([
+    ["a free scheme", { is_payment: "0", fees: "0" }, "Submit"],
+    ["a paid scheme whose fee is 0", { is_payment: "1", fees: "0" }, "Proceed to payment"],
+    [
+      "a paid scheme whose fee is zero in value",
+      { is_payment: "1", fees: "0.00" },
+      "Proceed to payment",
+    ],
+  ])("%s goes from the accepted form to the result screen", async (_name, scheme, label) => {
+    const { repository, submitted } = repositoryFor(scheme, {
+      success: 1,
+      msg: "Form submitted successfully",
+      application_no: "ND-2026-000042",
+      insert_id: "42",
+    });
+    const { user } = renderForm(repository);
+    await user.type(await screen.findByRole("textbox", { name: "First Name" }), "Asha");
+    await user.type(screen.getByRole("textbox", { name: "Phone" }), "9876543210");
+    await user.selectOptions(screen.getByRole("combobox", { name: "Marital Status" }), "1");
+    await user.click(screen.getByRole("button", { name: label }));
+    expect(await screen.findByText("Your application number is", { exact: false })).toBeTruthy();
+    expect(screen.getByText("ND-2026-000042")).toBeTruthy();
+    expect(toasts).toEqual(["Form submitted successfully"]);
+    expect(submitted[0]).toMatchObject({ first_name: "Asha", marital_status: "1", user_id: "42" });
+  });
+
+  it("takes a file for a document through the source sheet and shows its name in the row", async () => {
+    const { repository, submitted } = repositoryFor({ fees: "0", document_list: documents });
+    const { user } = renderForm(repository);
+    await user.click(await screen.findByRole("button", { name: "Ration Card" }));
+    const sheet = screen.getByRole("dialog", { name: "Choose file" });
+    await user.click(within(sheet).getByRole("button", { name: "File" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+    expect(input?.accept).toBe(".jpg,.jpeg,.png,.pdf,.XLSX,.Xls,.DOC,.DOCX");
+    await user.upload(input as HTMLInputElement, new File(["scan"], "ration.pdf"));
+    await waitFor(() =>
+      expect(
+        (screen.getAllByRole("textbox", { hidden: true }) as HTMLInputElement[]).some(
+          (field) => field.value === "ration.pdf",
+        ),
+      ).toBe(true),
+    );
+
+    await user.type(screen.getByRole("textbox", { name: "First Name" }), "Asha");
+    await user.type(screen.getByRole("textbox", { name: "Phone" }), "9876543210");
+    await user.selectOptions(screen.getByRole("combobox", { name: "Marital Status" }), "0");
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await waitFor(() => expect(submitted).toHaveLength(1));
+    expect(Object.keys(submitted[0] ?? {})).toContain("ration_card");
+  });
+});
