@@ -43,7 +43,11 @@ export function SearchPage({ searchText, categoryId, language }: SearchPageProps
   return (
     <SchemeListBody
       header={
-        <AppBarHeader title={t.searchTitle} backLabel={t.backLabel} onBack={() => navigator.pop()} />
+        <AppBarHeader
+          title={t.searchTitle}
+          backLabel={t.backLabel}
+          onBack={() => navigator.pop()}
+        />
       }
       items={list}
       failure={load.failure}

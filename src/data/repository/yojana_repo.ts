@@ -1,11 +1,11 @@
 import { languageIdEnglishDefault, languageIdMarathiDefault } from "../../l10n/languages";
+import type { SendProgress } from "../../platform/http";
 import { debugLog, describe as logText } from "../../platform/logger";
 import type { Preferences } from "../../platform/preferences";
 import { OrvaniYojana } from "../model/orvani_yojana_modal";
 import { SearchData } from "../model/search_modal";
 import { YojanaDetail } from "../model/yojana_Detail";
 import type { ApiService, ParamMap } from "../network/api_service";
-import type { SendProgress } from "../../platform/http";
 import { PrefKeys } from "../session";
 import { objectAnswer, postForAnswer } from "./answers";
 
