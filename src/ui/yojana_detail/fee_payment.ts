@@ -4,7 +4,7 @@
 import type { ToastPort } from "../../bloc/bloc";
 import { textForm } from "../../bloc/bloc";
 import type { PaymentReceipt, YojanaBloc } from "../../bloc/yojana_bloc";
-import type { CaptureResult } from "../../platform/capture";
+import { type CaptureResult, feeInPaise } from "../../platform/capture";
 import {
   type CheckoutOptions,
   EVENT_EXTERNAL_WALLET,
@@ -47,11 +47,6 @@ export interface FeePaymentDeps {
   /** The road ended without the result screen: the citizen is back on the filled form. */
   onStopped: () => void;
   toast: ToastPort;
-}
-
-/** Rupees as whole paise: 19.99 in floating point times 100 is not a whole number. */
-export function feeInPaise(fee: number): number {
-  return Math.round(fee * 100);
 }
 
 export class FeePayment {
