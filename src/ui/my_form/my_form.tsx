@@ -1,10 +1,133 @@
-// Stands in until this screen is built.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { failureText, HomeBloc } from "../../bloc/home_bloc";
+import type { MyOrderList } from "../../data/model/MyForm_modal";
+import { HomeRepository } from "../../data/repository/home_repo";
+import { defineTexts, useTexts } from "../../l10n/texts";
+import { useNavigator } from "../../platform/navigator";
+import { useObservable } from "../../platform/observable";
+import { useRepository } from "../../utils/repositories";
+import { AppBarHeader } from "../../widget/appbar";
+import { LoadFailure } from "../../widget/load_failure";
+import { Progress } from "../../widget/progress";
+import frame from "../list_screen.module.css";
+import { FormDetail } from "./form_Detail";
+import styles from "./my_form.module.css";
 
-/** The user's applications (not the answer record of the same name). */
-export function MyForm() {
+const texts = defineTexts({
+  myFormTitle: { en: "My Form", hi: "मेरा फॉर्म", mr: "माझा फॉर्म" },
+  noRecordCategory: {
+    en: "No record found with this category",
+    hi: "इस श्रेणी में कोई रिकॉर्ड नहीं मिला",
+    mr: "या श्रेणीसह कोणतेही रेकॉर्ड आढळले नाही",
+  },
+  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
+  loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
+  /** For a failure that brought no text of its own. */
+  loadFailed: {
+    en: "Your applications could not be loaded.",
+    hi: "आपके आवेदन लोड नहीं हो सके।",
+    mr: "तुमचे अर्ज लोड होऊ शकले नाहीत.",
+  },
+});
+
+/** Material Orange A200, Red 500 and Green 500. */
+export const STATUS_COLOURS = {
+  pending: "#FFAB40",
+  failed: "#F44336",
+  other: "#4CAF50",
+} as const;
+
+/** The colour that carries a status; the comparison is exact, letter case included. */
+export function statusColour(status: string | undefined): string {
+  if (status === "Pending") return STATUS_COLOURS.pending;
+  if (status === "Failed") return STATUS_COLOURS.failed;
+  return STATUS_COLOURS.other;
+}
+
+/** A refunded application has nothing more to show: its row does not open. */
+export function opensDetail(order: MyOrderList): boolean {
+  return (order.workStatus ?? "") !== "refund";
+}
+
+function RowContent({ order }: { order: MyOrderList }) {
   return (
-    <main>
-      <h1>MyForm</h1>
-    </main>
+    <>
+      <span className={styles.name}>{order.yojanaName ?? ""}</span>
+      <span className={styles.status} style={{ backgroundColor: statusColour(order.workStatus) }}>
+        {order.workStatus ?? ""}
+      </span>
+    </>
+  );
+}
+
+/** The signed-in user's applications, newest first; each opens its detail. */
+export function MyForm() {
+  const repository = useRepository(HomeRepository);
+  const [bloc] = useState(() => new HomeBloc(repository));
+  const navigator = useNavigator();
+  const t = useTexts(texts);
+  const orders = useObservable(bloc.myOrderList);
+  // The bloc has already shown the failure as a toast; the screen keeps its text in place of
+  // the spinner, with a way to load again.
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+
+  const load = useCallback(() => {
+    setFailure(undefined);
+    bloc.getMyForm().catch((error: unknown) => setFailure(failureText(error)));
+  }, [bloc]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    load();
+  }, [load]);
+
+  const open = (order: MyOrderList) =>
+    navigator.push(
+      <FormDetail
+        yojanaName={order.yojanaName ?? ""}
+        feeAmount={order.feeAmount}
+        order={order}
+        uploadDocumentList={order.uploadDocumentList}
+      />,
+    );
+
+  let body: ReactNode;
+  if (orders === undefined) {
+    body =
+      failure === undefined ? (
+        <Progress label={t.loading} />
+      ) : (
+        <LoadFailure message={failure || t.loadFailed} onRetry={load} />
+      );
+  } else if (orders.length === 0) {
+    body = <p className={styles.empty}>{t.noRecordCategory}</p>;
+  } else {
+    body = (
+      <ul className={frame.list}>
+        {orders.map((order, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once loaded
+          <li key={index}>
+            {opensDetail(order) ? (
+              <button type="button" className={styles.card} onClick={() => open(order)}>
+                <RowContent order={order} />
+              </button>
+            ) : (
+              <div className={styles.inertCard}>
+                <RowContent order={order} />
+              </div>
+            )}
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className={frame.screen}>
+      <AppBarHeader title={t.myFormTitle} backLabel={t.backLabel} onBack={() => navigator.pop()} />
+      <main className={styles.body}>{body}</main>
+    </div>
   );
 }

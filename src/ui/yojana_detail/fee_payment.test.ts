@@ -52,8 +52,8 @@ class RecordingCheckout implements CheckoutPort {
 }
 
 function makePayment(capture: (id: string, amount: number) => Promise<CaptureResult>) {
-  resetPreferencesForTests(memoryBackend());
-  const bloc = new YojanaBloc(new YojanaRepository(memoryBackend(), createApiService(server.base)));
+  const preferences = resetPreferencesForTests(memoryBackend());
+  const bloc = new YojanaBloc(new YojanaRepository(preferences, createApiService(server.base)));
   bloc.firstNameInput.text = "Asha";
   const checkout = new RecordingCheckout();
   const state: PaymentState = { feeAmount: 50, insertId: "17", applicationNo: "ND-2026-000017" };

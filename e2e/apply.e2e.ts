@@ -1,0 +1,162 @@
+import { expect, type Page, type Request, test } from "@playwright/test";
+import { expectNoSeriousA11yFaults, openHome, visible } from "./support";
+
+/** The multipart fields of a request the app sent, in order, files by name and content. */
+async function sentParts(request: Request) {
+  const form = await new Response(new Uint8Array(request.postDataBuffer() ?? Buffer.alloc(0)), {
+    headers: { "content-type": (await request.allHeaders())["content-type"] ?? "" },
+  }).formData();
+  const parts: Array<[string, string]> = [];
+  for (const [name, value] of form.entries()) {
+    parts.push([name, typeof value === "string" ? value : `file ${value.name}: ${await value.text()}`]);
+  }
+  return parts;
+}
+
+/** Chooses a file for the document row `row` through the source sheet. */
+async function attach(
+  page: Page,
+  row: string,
+  source: "Camera" | "File",
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  await visible(page.getByRole("button", { name: row, exact: true })).tap();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: source }).tap();
+  await (await chooser).setFiles(file);
+  await expect(sheet).toHaveCount(0);
+}
+
+async function fillApplicant(page: Page, phone = "9876543210") {
+  const field = (name: string) => visible(page.getByRole("textbox", { name, exact: true }));
+  await field("First Name").fill("Asha");
+  await field("Last Name").fill("Patil");
+  await field("Phone").fill(phone);
+  await visible(page.getByRole("combobox", { name: "Marital Status" })).selectOption("0");
+  await field("Note").fill("Please call after 5 pm");
+}
+
+const photo = (name: string, text: string) => ({
+  name,
+  mimeType: "image/jpeg",
+  buffer: Buffer.from(text),
+});
+
+test("from a category to a free scheme's result: two documents, camera and file, the later choice sent", async ({
+  page,
+  request,
+}) => {
+  const user = await openHome(page, request, "en");
+  await page.getByRole("button", { name: "Health", exact: true }).tap();
+  await expect(page.getByRole("heading", { level: 1, name: "Health" })).toBeVisible();
+  await expect(page.getByText("Rs. 0")).toBeVisible();
+  await expectNoSeriousA11yFaults(page, "category list");
+  await page.getByRole("button", { name: /Family Health Card/ }).tap();
+
+  await expect(visible(page.getByRole("heading", { level: 2, name: "Family Health Card" }))).toBeVisible();
+  await fillApplicant(page);
+  await attach(page, "Aadhaar Card", "Camera", photo("first.jpg", "first photo"));
+  await attach(page, "Ration Card", "File", {
+    name: "ration.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.from("%PDF-1.4 ration"),
+  });
+  await attach(page, "Aadhaar Card", "Camera", photo("second.jpg", "second photo"));
+  await expect(visible(page.getByRole("textbox", { name: "Aadhaar Card" }))).toHaveValue("second.jpg");
+
+  await visible(page.getByRole("button", { name: "Aadhaar Card", exact: true })).tap();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await expectNoSeriousA11yFaults(page, "form with its source sheet");
+  await page.keyboard.press("Escape");
+
+  const submitted = page.waitForRequest(/home\/submit_user_form/);
+  await visible(page.getByRole("button", { name: "Submit" })).tap();
+  const parts = await sentParts(await submitted);
+  expect(parts).toEqual([
+    ["user_id", String(user.id)],
+    ["yojana_id", "5"],
+    ["first_name", "Asha"],
+    ["last_name", "Patil"],
+    ["mobile_no", "9876543210"],
+    ["note", "Please call after 5 pm"],
+    ["marital_status", "0"],
+    ["aadhar_card", "file second.jpg: second photo"],
+    ["ration_card", "file ration.pdf: %PDF-1.4 ration"],
+  ]);
+
+  await expect(page.getByText("You have successfully submitted the form.")).toBeVisible();
+  await expect(page.getByText(/^ND-\d{4}-\d{6}$/)).toBeVisible();
+  await expectNoSeriousA11yFaults(page, "result screen");
+
+  await page.getByRole("button", { name: "Back to Home" }).tap();
+  await expect(page.getByRole("heading", { name: "Trending Services" })).toBeVisible();
+  // Home is the only screen left: back leaves the app.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/127\.0\.0\.1/);
+});
+
+test("search by name and category, an unknown scheme, a short phone, a refused submission", async ({
+  page,
+  request,
+}) => {
+  await openHome(page, request, "en");
+  await page.getByRole("button", { name: "Search" }).tap();
+  const sheet = page.getByRole("dialog", { name: "Search" });
+  await sheet.getByRole("combobox", { name: "Category" }).selectOption({ label: "Agriculture" });
+  await sheet.getByRole("textbox", { name: "Yojana Name" }).fill("crop");
+  await sheet.getByRole("button", { name: "Search" }).tap();
+  await expect(page.getByRole("heading", { level: 1, name: "Search" })).toBeVisible();
+  const result = page.getByRole("button", { name: /Crop Insurance Enrolment/ });
+  await expect(result).toBeVisible();
+  // Search results show no fee.
+  await expect(page.getByText(/^(Rs\.|₹) /)).toHaveCount(0);
+  await expectNoSeriousA11yFaults(page, "search results");
+
+  // The form of a scheme the server does not know.
+  await page.route(/home\/yojana_details/, (route) =>
+    route.continue({ postData: "yojana_id=999999" }),
+  );
+  await result.tap();
+  await expect(visible(page.getByText("No record found with this category"))).toBeVisible();
+  await page.unroute(/home\/yojana_details/);
+  await page.goBack();
+
+  await result.tap();
+  await fillApplicant(page, "987654321");
+  await visible(page.getByRole("button", { name: "Proceed to payment" })).tap();
+  await expect(page.getByRole("status").filter({ hasText: "Phone number must be 10 digit." })).toBeVisible();
+
+  // A file over the server's limit: the server refuses, and nothing typed or chosen is lost.
+  await visible(page.getByRole("textbox", { name: "Phone" })).fill("9876543210");
+  await attach(page, "Aadhaar Card", "File", {
+    name: "huge.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.alloc(11 * 1024 * 1024, 1),
+  });
+  await visible(page.getByRole("button", { name: "Proceed to payment" })).tap();
+  await expect(page.getByRole("status").filter({ hasText: /too large|limit|MB/i })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(visible(page.getByRole("textbox", { name: "First Name" }))).toHaveValue("Asha");
+  await expect(visible(page.getByRole("textbox", { name: "Phone" }))).toHaveValue("9876543210");
+  await expect(visible(page.getByRole("textbox", { name: "Aadhaar Card" }))).toHaveValue("huge.pdf");
+});
+
+test("a Marathi form names a document in English where its Marathi name is missing", async ({
+  page,
+  request,
+}) => {
+  await openHome(page, request, "mr");
+  await page.route(/home\/yojana_details/, async (route) => {
+    const answer = await (await route.fetch()).json();
+    delete answer.yojana_detail.document_list[1].document_name_marathi;
+    await route.fulfill({ json: answer });
+  });
+  await page.getByRole("button", { name: "आरोग्य", exact: true }).tap();
+  await page.getByRole("button", { name: /कुटुंब आरोग्य कार्ड/ }).tap();
+  await expect(visible(page.getByRole("button", { name: "आधार कार्ड", exact: true }))).toBeVisible();
+  await expect(visible(page.getByRole("button", { name: "Ration Card", exact: true }))).toBeVisible();
+  await expect(visible(page.getByRole("button", { name: "जमा करा" }))).toBeVisible();
+});
