@@ -1,16 +1,33 @@
-import { expect, type Page, type Request, test } from "@playwright/test";
-import { expectNoSeriousA11yFaults, openHome, visible } from "./support";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import {
+  expectNoSeriousA11yFaults,
+  openHome,
+  openLoggedIn,
+  registerUser,
+  type UserInfo,
+  visible,
+} from "./support";
 
-/** The multipart fields of a request the app sent, in order, files by name and content. */
-async function sentParts(request: Request) {
-  const form = await new Response(new Uint8Array(request.postDataBuffer() ?? Buffer.alloc(0)), {
-    headers: { "content-type": (await request.allHeaders())["content-type"] ?? "" },
-  }).formData();
-  const parts: Array<[string, string]> = [];
-  for (const [name, value] of form.entries()) {
-    parts.push([name, typeof value === "string" ? value : `file ${value.name}: ${await value.text()}`]);
-  }
-  return parts;
+/** What the server stored of the user's applications, files fetched through their addresses. */
+async function storedApplications(
+  request: APIRequestContext,
+  login: { user: UserInfo; token: string },
+) {
+  const response = await request.post("/swnew/home/my_orders_list", {
+    form: { user_id: String(login.user.id) },
+    headers: { Authorization: `Bearer ${login.token}` },
+  });
+  const { my_order_list: list } = await response.json();
+  return Promise.all(
+    (list as Array<Record<string, unknown>>).map(async (application) => ({
+      ...application,
+      files: await Promise.all(
+        (
+          application.upload_document_list as Array<{ document_name: string; file_path: string }>
+        ).map(async (d) => [d.document_name, await (await request.get(d.file_path)).text()]),
+      ),
+    })),
+  );
 }
 
 /** Chooses a file for the document row `row` through the source sheet. */
@@ -48,14 +65,17 @@ test("from a category to a free scheme's result: two documents, camera and file,
   page,
   request,
 }) => {
-  const user = await openHome(page, request, "en");
+  const login = await registerUser(request);
+  await openLoggedIn(page, login, "en");
   await page.getByRole("button", { name: "Health", exact: true }).tap();
   await expect(page.getByRole("heading", { level: 1, name: "Health" })).toBeVisible();
-  await expect(page.getByText("Rs. 0")).toBeVisible();
+  await expect(visible(page.getByText("Rs. 0"))).toBeVisible();
   await expectNoSeriousA11yFaults(page, "category list");
   await page.getByRole("button", { name: /Family Health Card/ }).tap();
 
-  await expect(visible(page.getByRole("heading", { level: 2, name: "Family Health Card" }))).toBeVisible();
+  await expect(
+    visible(page.getByRole("heading", { level: 2, name: "Family Health Card" })),
+  ).toBeVisible();
   await fillApplicant(page);
   await attach(page, "Aadhaar Card", "Camera", photo("first.jpg", "first photo"));
   await attach(page, "Ration Card", "File", {
@@ -64,31 +84,34 @@ test("from a category to a free scheme's result: two documents, camera and file,
     buffer: Buffer.from("%PDF-1.4 ration"),
   });
   await attach(page, "Aadhaar Card", "Camera", photo("second.jpg", "second photo"));
-  await expect(visible(page.getByRole("textbox", { name: "Aadhaar Card" }))).toHaveValue("second.jpg");
+  await expect(visible(page.getByRole("textbox", { name: "Aadhaar Card" }))).toHaveValue(
+    "second.jpg",
+  );
 
   await visible(page.getByRole("button", { name: "Aadhaar Card", exact: true })).tap();
   await expect(page.getByRole("dialog")).toBeVisible();
   await expectNoSeriousA11yFaults(page, "form with its source sheet");
   await page.keyboard.press("Escape");
 
-  const submitted = page.waitForRequest(/home\/submit_user_form/);
   await visible(page.getByRole("button", { name: "Submit" })).tap();
-  const parts = await sentParts(await submitted);
-  expect(parts).toEqual([
-    ["user_id", String(user.id)],
-    ["yojana_id", "5"],
-    ["first_name", "Asha"],
-    ["last_name", "Patil"],
-    ["mobile_no", "9876543210"],
-    ["note", "Please call after 5 pm"],
-    ["marital_status", "0"],
-    ["aadhar_card", "file second.jpg: second photo"],
-    ["ration_card", "file ration.pdf: %PDF-1.4 ration"],
-  ]);
-
   await expect(page.getByText("You have successfully submitted the form.")).toBeVisible();
   await expect(page.getByText(/^ND-\d{4}-\d{6}$/)).toBeVisible();
   await expectNoSeriousA11yFaults(page, "result screen");
+  const number = await page.getByText(/^ND-\d{4}-\d{6}$/).textContent();
+  // The server has the typed fields and, per document, only the file chosen last.
+  expect(await storedApplications(request, login)).toEqual([
+    expect.objectContaining({
+      application_no: number,
+      first_name: "Asha",
+      last_name: "Patil",
+      mobile_no: "9876543210",
+      work_status: "Pending",
+      files: [
+        ["Aadhaar Card", "second photo"],
+        ["Ration Card", "%PDF-1.4 ration"],
+      ],
+    }),
+  ]);
 
   await page.getByRole("button", { name: "Back to Home" }).tap();
   await expect(page.getByRole("heading", { name: "Trending Services" })).toBeVisible();
@@ -111,7 +134,7 @@ test("search by name and category, an unknown scheme, a short phone, a refused s
   const result = page.getByRole("button", { name: /Crop Insurance Enrolment/ });
   await expect(result).toBeVisible();
   // Search results show no fee.
-  await expect(page.getByText(/^(Rs\.|₹) /)).toHaveCount(0);
+  await expect(visible(page.getByText(/^(Rs\.|₹) /))).toHaveCount(0);
   await expectNoSeriousA11yFaults(page, "search results");
 
   // The form of a scheme the server does not know.
@@ -126,7 +149,9 @@ test("search by name and category, an unknown scheme, a short phone, a refused s
   await result.tap();
   await fillApplicant(page, "987654321");
   await visible(page.getByRole("button", { name: "Proceed to payment" })).tap();
-  await expect(page.getByRole("status").filter({ hasText: "Phone number must be 10 digit." })).toBeVisible();
+  await expect(
+    page.getByRole("status").filter({ hasText: "Phone number must be 10 digit." }),
+  ).toBeVisible();
 
   // A file over the server's limit: the server refuses, and nothing typed or chosen is lost.
   await visible(page.getByRole("textbox", { name: "Phone" })).fill("9876543210");
@@ -141,7 +166,9 @@ test("search by name and category, an unknown scheme, a short phone, a refused s
   });
   await expect(visible(page.getByRole("textbox", { name: "First Name" }))).toHaveValue("Asha");
   await expect(visible(page.getByRole("textbox", { name: "Phone" }))).toHaveValue("9876543210");
-  await expect(visible(page.getByRole("textbox", { name: "Aadhaar Card" }))).toHaveValue("huge.pdf");
+  await expect(visible(page.getByRole("textbox", { name: "Aadhaar Card" }))).toHaveValue(
+    "huge.pdf",
+  );
 });
 
 test("a Marathi form names a document in English where its Marathi name is missing", async ({
@@ -157,6 +184,8 @@ test("a Marathi form names a document in English where its Marathi name is missi
   await page.getByRole("button", { name: "आरोग्य", exact: true }).tap();
   await page.getByRole("button", { name: /कुटुंब आरोग्य कार्ड/ }).tap();
   await expect(visible(page.getByRole("button", { name: "आधार कार्ड", exact: true }))).toBeVisible();
-  await expect(visible(page.getByRole("button", { name: "Ration Card", exact: true }))).toBeVisible();
+  await expect(
+    visible(page.getByRole("button", { name: "Ration Card", exact: true })),
+  ).toBeVisible();
   await expect(visible(page.getByRole("button", { name: "जमा करा" }))).toBeVisible();
 });
