@@ -97,7 +97,7 @@ test("Marathi home, lists, banners, and a switch to English that reloads only th
     .toBeLessThan(20);
   const bannerName = (await second.getAttribute("aria-label")) ?? "";
   await second.tap();
-  await expect(page.getByRole("heading", { name: bannerName })).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1, name: bannerName })).toBeVisible();
   await page.goBack();
 
   // Another screen over home and back again: the carousel keeps turning.
@@ -198,11 +198,12 @@ test("the search sheet asks for input, limits the name, and opens the search", a
   await searchButton.tap();
   await sheet.getByRole("combobox", { name: "श्रेणी" }).selectOption({ label: "आरोग्य" });
   await name.pressSequentially(" kard ");
+  const searched = page.waitForRequest(/home\/yojana_list_by_search/);
   await sheet.getByRole("button", { name: "शोधा" }).tap();
-  await expect(page.getByRole("heading", { name: "SearchPage" })).toBeVisible();
-  await expect(page.locator('[data-arg="searchText"]')).toHaveText('" kard "');
-  await expect(page.locator('[data-arg="categoryId"]')).toHaveText('"3"');
-  await expect(page.locator('[data-arg="language"]')).toHaveText("mr");
+  await expect(page.getByRole("heading", { level: 1, name: "शोधा" })).toBeVisible();
+  // The name goes out exactly as typed, with the category and the stored language.
+  expect((await searched).postData()).toBe("yojana_name=+kard+&language_id=1&category_id=3");
+  await expect(page.getByText("या श्रेणीसह कोणतेही रेकॉर्ड आढळले नाही")).toBeVisible();
   await page.goBack();
   await expect(sheet).toHaveCount(0);
 });

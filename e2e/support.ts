@@ -28,9 +28,10 @@ export async function loginThroughApi(
 /** A fresh user for one test, registered through the API: journeys run in parallel. */
 export async function registerUser(
   request: APIRequestContext,
+  origin = "",
 ): Promise<{ user: UserInfo; token: string }> {
   const mobile = `9${String(Date.now() % 1e6).padStart(6, "0")}${String(Math.floor(Math.random() * 1000)).padStart(3, "0")}`;
-  const response = await request.post("/swnew/home/register", {
+  const response = await request.post(`${origin}/swnew/home/register`, {
     multipart: {
       first_name: "Asha",
       last_name: "Patil",
@@ -64,6 +65,7 @@ export async function openLoggedIn(
   page: Page,
   login: { user: UserInfo; token: string },
   lang: "en" | "hi" | "mr",
+  origin = "",
 ): Promise<void> {
   const { user, token } = login;
   const prefs = { uid: String(user.id), lang, data: JSON.stringify(user), token };
@@ -75,7 +77,7 @@ export async function openLoggedIn(
     },
     { key: PREFS_KEY, value: JSON.stringify(prefs) },
   );
-  await page.goto("/");
+  await page.goto(`${origin}/`);
 }
 
 /** Only what shows: the screens below the top one stay mounted, hidden. */

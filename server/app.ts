@@ -7,11 +7,23 @@ import proxy from "@fastify/http-proxy";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { openStorage, type Storage } from "./db/database.ts";
+import { seedDemoUser } from "./db/demo_user.ts";
+import { createFileSigner, loadSigningKey } from "./files/signing.ts";
+import { GATEWAY_PREFIX, gatewayRoutes } from "./gateway/routes.ts";
+import type { UploadLimits } from "./http/uploads.ts";
 import { loggerOptions } from "./logging.ts";
+import {
+  type CaptureStore,
+  createCaptureRepository,
+  memoryCaptureStore,
+} from "./repositories/captures.ts";
 import { createRepositories, type Repositories } from "./repositories/index.ts";
 import { accountRoutes } from "./routes/accounts.ts";
-import { mediaRoutes } from "./routes/files.ts";
+import { applicationRoutes } from "./routes/applications.ts";
+import { mediaRoutes, storedFileRoutes } from "./routes/files.ts";
 import { homeRoutes } from "./routes/home.ts";
+import { paymentRoutes } from "./routes/payments.ts";
+import { receiptRoutes } from "./routes/receipts.ts";
 import type { Settings } from "./settings.ts";
 
 declare module "fastify" {
@@ -26,6 +38,8 @@ export interface ServerOptions {
   distDir?: string;
   /** Where log lines go; defaults to standard output. */
   logStream?: Writable;
+  /** Limits of uploaded applications; the defaults serve real use. */
+  uploadLimits?: Partial<UploadLimits>;
 }
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -57,8 +71,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
-    // A client that trickles its body forever must not hold a handler.
-    requestTimeout: 30_000,
+    // A client that trickles its body forever must not hold a handler, yet an application with
+    // several photos takes minutes on a slow phone network: a long bound on the whole request,
+    // a short one on a connection that sends nothing at all.
+    requestTimeout: 10 * 60_000,
+    connectionTimeout: 60_000,
   });
   const fallbackHost = `${settings.host}:${settings.port}`;
 
@@ -71,7 +88,10 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     return reply.code(status).send({ message: error.message || "Bad request" });
   });
 
+  // Captured payments are kept with the data when there is a database, else in this process.
+  let captures: CaptureStore;
   if (settings.apiUpstream) {
+    captures = memoryCaptureStore();
     // The browser stays on this origin; /swnew/<path> goes to <API_UPSTREAM><path>.
     const upstream = settings.apiUpstream.endsWith("/")
       ? settings.apiUpstream
@@ -81,6 +101,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     const storage = openStorage(settings.dataDir);
     app.decorate("storage", storage);
     app.decorate("repos", createRepositories(storage.db));
+    captures = createCaptureRepository(storage.db);
+    const signer = createFileSigner(loadSigningKey(settings.fileSigningKey, settings.dataDir));
     app.addHook("onClose", async () => storage.close());
     app.register(
       async (api) => {
@@ -88,13 +110,23 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
           reply.code(404).send({ message: "The requested resource was not found" }),
         );
         await api.register(accountRoutes, { fallbackHost });
-        await api.register(homeRoutes, { fallbackHost });
+        await api.register(homeRoutes, { fallbackHost, signer });
+        await api.register(applicationRoutes, { uploadLimits: options.uploadLimits });
+        await api.register(receiptRoutes);
       },
       { prefix: API_PREFIX },
     );
+    app.register(storedFileRoutes, { uploadsDir: storage.uploadsDir, signer });
+    // Hashing the demo password is asynchronous, so the demo user is made here, before the
+    // first request, rather than in the catalogue seed.
+    app.register(async () => seedDemoUser(storage, app.repos, settings.demoUserPassword));
   }
 
   app.register(mediaRoutes);
+  app.register(paymentRoutes, { settings, captures });
+  if (settings.gatewayApiBaseUrl === undefined) {
+    app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX, settings });
+  }
 
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const built = existsSync(path.join(distDir, "index.html"));

@@ -27,6 +27,11 @@ try {
 
 const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
 console.log(`Norvel Digital is running on http://${shownHost}:${settings.port}`);
+if (settings.gatewayApiBaseUrl === undefined) {
+  console.log(
+    "Payments go to the built-in test gateway at /gateway/ (no real money moves); set GATEWAY_API_BASE_URL for a real one",
+  );
+}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -23,7 +23,11 @@ describe("loadSettings", () => {
         gatewayApiBaseUrl: undefined,
         gatewayKeyId: "rzp_test_standin",
         gatewayKeySecret: "standin_secret",
+        gatewayTimeoutMs: 15000,
+        gatewayStandinAutoCapture: false,
         logLevel: "info",
+        fileSigningKey: undefined,
+        demoUserPassword: "demo-pass-1",
       },
     });
   });
@@ -37,6 +41,8 @@ describe("loadSettings", () => {
       GATEWAY_API_BASE_URL: "https://gateway.example.in/v1",
       GATEWAY_KEY_ID: "rzp_live_x",
       GATEWAY_KEY_SECRET: "s3",
+      GATEWAY_TIMEOUT_MS: "2500",
+      GATEWAY_STANDIN_AUTO_CAPTURE: "1",
     });
     expect(loaded.ok && loaded.settings).toMatchObject({
       port: 9000,
@@ -46,6 +52,8 @@ describe("loadSettings", () => {
       gatewayApiBaseUrl: "https://gateway.example.in/v1",
       gatewayKeyId: "rzp_live_x",
       gatewayKeySecret: "s3",
+      gatewayTimeoutMs: 2500,
+      gatewayStandinAutoCapture: true,
     });
   });
 
@@ -70,6 +78,16 @@ describe("loadSettings", () => {
       "ftp://x",
       'Bad setting GATEWAY_API_BASE_URL="ftp://x": must be an http',
     ],
+    ...["0", "1.5", "-3", "300001", "15s"].map((value) => [
+      "GATEWAY_TIMEOUT_MS",
+      value,
+      `Bad setting GATEWAY_TIMEOUT_MS="${value}": must be a whole number of milliseconds from 1 to 300000`,
+    ]),
+    ...["yes", "true", "2"].map((value) => [
+      "GATEWAY_STANDIN_AUTO_CAPTURE",
+      value,
+      `Bad setting GATEWAY_STANDIN_AUTO_CAPTURE="${value}": must be "1" or "0"`,
+    ]),
   ])("refuses %s=%s with one clear line", (name, value, line) => {
     const loaded = loadSettings({ DATA_DIR: ":memory:", [name]: value });
     expect(loaded.ok).toBe(false);
@@ -77,6 +95,31 @@ describe("loadSettings", () => {
       expect(loaded.problems).toHaveLength(1);
       expect(loaded.problems[0]).toContain(line);
     }
+  });
+
+  it.each([
+    [
+      "FILE_SIGNING_KEY",
+      "short-key",
+      "Bad setting FILE_SIGNING_KEY: must be at least 32 characters",
+    ],
+    ["DEMO_USER_PASSWORD", "abc", "Bad setting DEMO_USER_PASSWORD: must be at least 4 characters"],
+  ])("refuses a short %s without showing it", (name, value, line) => {
+    const loaded = loadSettings({ DATA_DIR: ":memory:", [name]: value });
+    expect(loaded.ok === false && loaded.problems).toEqual([line]);
+  });
+
+  it("takes the signing key and the demo password as given", () => {
+    const key = "k".repeat(32);
+    const loaded = loadSettings({
+      DATA_DIR: ":memory:",
+      FILE_SIGNING_KEY: key,
+      DEMO_USER_PASSWORD: "open-sesame",
+    });
+    expect(loaded.ok && loaded.settings).toMatchObject({
+      fileSigningKey: key,
+      demoUserPassword: "open-sesame",
+    });
   });
 
   it("asks for the gateway's own keys once a real gateway is named", () => {
@@ -132,16 +175,19 @@ describe("starting the server from the command line", () => {
     child = spawn(tsx, [mainFile], {
       env: { ...process.env, PORT: String(port), DATA_DIR: ":memory:" },
     });
-    const started = await new Promise<string>((resolve, reject) => {
+    const started = await new Promise<string[]>((resolve, reject) => {
       let out = "";
       child!.stdout!.on("data", (chunk) => {
         out += chunk;
-        const line = out.split("\n").find((l) => l.startsWith("Norvel Digital is running"));
-        if (line) resolve(line);
+        const lines = out.split("\n");
+        if (lines.some((l) => l.startsWith("Payments go to"))) resolve(lines);
       });
       child!.on("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
     });
-    expect(started).toBe(`Norvel Digital is running on http://127.0.0.1:${port}`);
+    expect(started).toContain(`Norvel Digital is running on http://127.0.0.1:${port}`);
+    expect(started).toContain(
+      "Payments go to the built-in test gateway at /gateway/ (no real money moves); set GATEWAY_API_BASE_URL for a real one",
+    );
     const response = await fetch(`http://127.0.0.1:${port}/swnew/home/category_list`, {
       method: "POST",
     });

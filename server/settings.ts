@@ -19,7 +19,15 @@ export interface Settings {
   gatewayApiBaseUrl: string | undefined;
   gatewayKeyId: string;
   gatewayKeySecret: string;
+  /** How long the capture relay waits for each call to the gateway. */
+  gatewayTimeoutMs: number;
+  /** The stand-in gateway captures payments as they are authorised, as real accounts do. */
+  gatewayStandinAutoCapture: boolean;
   logLevel: LogLevel;
+  /** Key of the signed file addresses; absent: a key file in the data folder (or per process). */
+  fileSigningKey: string | undefined;
+  /** Password of the demo user, used when that account is first made. */
+  demoUserPassword: string;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -33,8 +41,17 @@ export const DEFAULTS = {
   gatewayKeyId: "rzp_test_standin",
   // A stand-in secret for the stand-in gateway only; a real deployment sets its own.
   gatewayKeySecret: "standin_secret",
+  gatewayTimeoutMs: 15_000,
+  gatewayStandinAutoCapture: false,
   logLevel: "info" as LogLevel,
+  // The demo account's published password; a deployment that keeps the account sets its own.
+  demoUserPassword: "demo-pass-1",
 };
+
+export const MIN_SIGNING_KEY_LENGTH = 32;
+export const MIN_DEMO_PASSWORD_LENGTH = 4;
+
+export const MAX_GATEWAY_TIMEOUT_MS = 300_000;
 
 function given(env: Env, name: string): string | undefined {
   const value = env[name];
@@ -113,11 +130,50 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     }
   }
 
+  let gatewayTimeoutMs = DEFAULTS.gatewayTimeoutMs;
+  const rawTimeout = given(env, "GATEWAY_TIMEOUT_MS");
+  if (rawTimeout !== undefined) {
+    const n = Number(rawTimeout);
+    if (/^\d+$/.test(rawTimeout) && n >= 1 && n <= MAX_GATEWAY_TIMEOUT_MS) gatewayTimeoutMs = n;
+    else
+      problems.push(
+        problem(
+          "GATEWAY_TIMEOUT_MS",
+          rawTimeout,
+          `must be a whole number of milliseconds from 1 to ${MAX_GATEWAY_TIMEOUT_MS}`,
+        ),
+      );
+  }
+
+  let gatewayStandinAutoCapture = DEFAULTS.gatewayStandinAutoCapture;
+  const rawAutoCapture = given(env, "GATEWAY_STANDIN_AUTO_CAPTURE");
+  if (rawAutoCapture !== undefined) {
+    if (rawAutoCapture === "1" || rawAutoCapture === "0") {
+      gatewayStandinAutoCapture = rawAutoCapture === "1";
+    } else {
+      problems.push(problem("GATEWAY_STANDIN_AUTO_CAPTURE", rawAutoCapture, 'must be "1" or "0"'));
+    }
+  }
+
   const rawLevel = given(env, "LOG_LEVEL");
   let logLevel = DEFAULTS.logLevel;
   if (rawLevel !== undefined) {
     if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
     else problems.push(problem("LOG_LEVEL", rawLevel, `must be one of ${LOG_LEVELS.join(", ")}`));
+  }
+
+  // Secrets are named in a problem, never shown.
+  const fileSigningKey = given(env, "FILE_SIGNING_KEY");
+  if (fileSigningKey !== undefined && fileSigningKey.length < MIN_SIGNING_KEY_LENGTH) {
+    problems.push(
+      `Bad setting FILE_SIGNING_KEY: must be at least ${MIN_SIGNING_KEY_LENGTH} characters`,
+    );
+  }
+  const demoUserPassword = given(env, "DEMO_USER_PASSWORD") ?? DEFAULTS.demoUserPassword;
+  if (demoUserPassword.length < MIN_DEMO_PASSWORD_LENGTH) {
+    problems.push(
+      `Bad setting DEMO_USER_PASSWORD: must be at least ${MIN_DEMO_PASSWORD_LENGTH} characters`,
+    );
   }
 
   if (problems.length > 0) return { ok: false, problems };
@@ -131,7 +187,11 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       gatewayApiBaseUrl,
       gatewayKeyId: given(env, "GATEWAY_KEY_ID") ?? DEFAULTS.gatewayKeyId,
       gatewayKeySecret: given(env, "GATEWAY_KEY_SECRET") ?? DEFAULTS.gatewayKeySecret,
+      gatewayTimeoutMs,
+      gatewayStandinAutoCapture,
       logLevel,
+      fileSigningKey,
+      demoUserPassword,
     },
   };
 }
@@ -146,7 +206,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     gatewayApiBaseUrl: undefined,
     gatewayKeyId: DEFAULTS.gatewayKeyId,
     gatewayKeySecret: DEFAULTS.gatewayKeySecret,
+    gatewayTimeoutMs: DEFAULTS.gatewayTimeoutMs,
+    gatewayStandinAutoCapture: DEFAULTS.gatewayStandinAutoCapture,
     logLevel: "silent",
+    fileSigningKey: undefined,
+    demoUserPassword: DEFAULTS.demoUserPassword,
     ...overrides,
   };
 }

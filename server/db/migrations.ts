@@ -166,6 +166,20 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX payment_receipts_application ON payment_receipts(application_id);
     `,
   },
+  {
+    version: 5,
+    name: "payment_captures",
+    sql: `
+      -- Payments the capture relay found captured at the gateway, one row per payment: a second
+      -- capture request for the same payment is answered from here, never sent again.
+      CREATE TABLE payment_captures (
+        payment_id   TEXT PRIMARY KEY,
+        amount_paise INTEGER NOT NULL,
+        payment_json TEXT NOT NULL,                       -- the gateway's payment object
+        captured_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations; yields the versions applied. */

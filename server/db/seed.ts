@@ -424,17 +424,20 @@ const LANGUAGE_KEYS: ReadonlyArray<[LanguageId, keyof Texts]> = [
 /** The scheme's instructions as the app shows them: simple HTML the client strips or renders. */
 export function instructionsHtml(scheme: SeedScheme, lang: keyof Texts): string {
   const labels = LABELS[lang];
-  const fee = scheme.fees === "0" ? labels.free : `&#8377;&nbsp;${scheme.fees}`;
+  const fee = scheme.fees === "0" ? labels.free : `₹ ${scheme.fees}`;
   const docs = scheme.documentIds
     .map((id) => seedDocuments.find((d) => d.id === id)?.name[lang])
     .map((name) => `<li>${name}</li>`)
-    .join("");
-  return (
-    `<p>${scheme.about[lang]}</p>` +
-    `<p><strong>${labels.who}</strong>&nbsp;${scheme.eligibility[lang]}</p>` +
-    `<p><strong>${labels.fee}</strong>&nbsp;${fee}</p>` +
-    `<p>${labels.docs}</p><ul>${docs}</ul>`
-  );
+    .join("\n");
+  // The app shows instructions with the tags taken out, so the text itself carries the line breaks
+  // and the blanks between its parts.
+  return [
+    `<p>${scheme.about[lang]}</p>`,
+    `<p><strong>${labels.who}</strong> ${scheme.eligibility[lang]}</p>`,
+    `<p><strong>${labels.fee}</strong> ${fee}</p>`,
+    `<p>${labels.docs}</p>`,
+    `<ul>\n${docs}\n</ul>`,
+  ].join("\n");
 }
 
 export function seed(db: Database): void {

@@ -47,9 +47,21 @@ export interface ApplicationRecord {
 
 type ApplicationRow = Omit<ApplicationRecord, "documents"> & { row_id: number };
 
-/** Application numbers read "ND" + year + six-digit row id, e.g. "ND2025000042". */
+/** One application as the operator sees it. */
+export interface ApplicationSummary {
+  id: number;
+  application_no: string;
+  user_id: number;
+  user_name: string;
+  scheme_title: string;
+  work_status: string;
+  work_note: string;
+  completed_document_file: string;
+}
+
+/** Application numbers read "ND-" + year + "-" + six-digit row id, e.g. "ND-2026-000042". */
 export function applicationNumber(id: number, appliedOn: string): string {
-  return `ND${appliedOn.slice(0, 4)}${String(id).padStart(6, "0")}`;
+  return `ND-${appliedOn.slice(0, 4)}-${String(id).padStart(6, "0")}`;
 }
 
 export function createApplicationRepository(db: Database) {
@@ -84,6 +96,15 @@ export function createApplicationRepository(db: Database) {
   const documentsOf = db.prepare<[number], { document_name: string; stored_file: string }>(
     "SELECT document_name, stored_file FROM application_documents WHERE application_id = ? ORDER BY id",
   );
+  const summarySelect = `SELECT a.id, a.application_no, a.user_id,
+            TRIM(COALESCE(u.first_name, '') || ' ' || COALESCE(u.last_name, '')) AS user_name,
+            COALESCE(t.title, '') AS scheme_title, a.work_status, a.work_note,
+            a.completed_document_file
+     FROM applications a
+     LEFT JOIN users u ON u.id = a.user_id
+     LEFT JOIN scheme_texts t ON t.scheme_id = a.scheme_id AND t.language_id = '${LANGUAGE.english}'`;
+  const summaries = db.prepare<[], ApplicationSummary>(`${summarySelect} ORDER BY a.id`);
+  const summary = db.prepare<[number], ApplicationSummary>(`${summarySelect} WHERE a.id = ?`);
   const update = db.prepare(
     `UPDATE applications SET work_status = COALESCE(@workStatus, work_status),
        work_note = COALESCE(@workNote, work_note),
@@ -153,6 +174,16 @@ export function createApplicationRepository(db: Database) {
         isPaymentConfirm:
           progress.isPaymentConfirm === undefined ? null : Number(progress.isPaymentConfirm),
       });
+    },
+
+    /** Every application, oldest first, for the operator. */
+    listAll(): ApplicationSummary[] {
+      return summaries.all();
+    },
+
+    /** One application's state, or nothing for an unknown id. */
+    find(id: number): ApplicationSummary | undefined {
+      return summary.get(id);
     },
 
     /** The user's applications, oldest first. */

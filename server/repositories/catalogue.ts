@@ -21,6 +21,28 @@ export interface SchemeSummary {
   document_list: SchemeDocument[];
 }
 
+/** A document a scheme requires, with its name in the three languages. */
+export interface SchemeDetailDocument {
+  document_id: string;
+  document_name: string;
+  document_field_name: string;
+  document_name_marathi: string;
+  document_name_hindi: string;
+}
+
+/** One scheme as stored, in its own (English) texts; inactive schemes included. */
+export interface SchemeDetail {
+  id: string;
+  title: string;
+  is_payment: string;
+  fees: string;
+  instructions: string;
+  is_active: string;
+  is_featured: string;
+  category_name: string;
+  document_list: SchemeDetailDocument[];
+}
+
 export interface SchemeFilter {
   languageId: LanguageId;
   featuredOnly?: boolean;
@@ -83,6 +105,22 @@ export function createCatalogueRepository(db: Database) {
      LEFT JOIN scheme_texts t ON t.scheme_id = b.scheme_id AND t.language_id = '${LANGUAGE.english}'
      WHERE b.is_active = 1 ORDER BY b.sort_order, b.id`,
   );
+  const detail = db.prepare<[number], Omit<SchemeDetail, "document_list">>(
+    `SELECT CAST(s.id AS TEXT) AS id, t.title, CAST(s.is_payment AS TEXT) AS is_payment, s.fees,
+            t.instructions, CAST(s.is_active AS TEXT) AS is_active,
+            CAST(s.is_featured AS TEXT) AS is_featured, c.name_en AS category_name
+     FROM schemes s
+     JOIN scheme_texts t ON t.scheme_id = s.id AND t.language_id = '${LANGUAGE.english}'
+     JOIN categories c ON c.id = s.category_id
+     WHERE s.id = ?`,
+  );
+  const detailDocuments = db.prepare<[number], SchemeDetailDocument>(
+    `SELECT CAST(d.id AS TEXT) AS document_id, d.name_en AS document_name,
+            d.field_name AS document_field_name, d.name_mr AS document_name_marathi,
+            d.name_hi AS document_name_hindi
+     FROM scheme_documents sd JOIN documents d ON d.id = sd.document_id
+     WHERE sd.scheme_id = ? ORDER BY sd.position, d.id`,
+  );
   const announcements = db.prepare<[], AnnouncementRow>(
     "SELECT id, title, detail FROM announcements WHERE is_active = 1 ORDER BY sort_order, id",
   );
@@ -126,6 +164,12 @@ export function createCatalogueRepository(db: Database) {
           document_field_name: d.field_name,
         })),
       }));
+    },
+
+    /** One scheme by id, or nothing when there is none. */
+    schemeDetail(id: number): SchemeDetail | undefined {
+      const scheme = detail.get(id);
+      return scheme ? { ...scheme, document_list: detailDocuments.all(id) } : undefined;
     },
 
     categories(): CategoryRow[] {

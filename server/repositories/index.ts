@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { createApplicationRepository } from "./applications.ts";
 import { createCatalogueRepository } from "./catalogue.ts";
+import { createReceiptRepository } from "./receipts.ts";
 import { createUserRepository } from "./users.ts";
 
 export function createRepositories(db: Database) {
@@ -8,6 +9,7 @@ export function createRepositories(db: Database) {
     users: createUserRepository(db),
     catalogue: createCatalogueRepository(db),
     applications: createApplicationRepository(db),
+    receipts: createReceiptRepository(db),
   };
 }
 

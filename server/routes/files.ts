@@ -1,8 +1,12 @@
-// Files served beside the API: the demo pictures under /media.
-import path from "node:path";
+// Files served beside the API: the demo pictures under /media, and the uploaded and finished
+// documents under signed, expiring /files addresses.
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FileSigner } from "../files/signing.ts";
+import { servedAs, storedFilePath } from "../files/stored_files.ts";
 
 export const MEDIA_DIR = fileURLToPath(new URL("../media/", import.meta.url));
 export type MediaKind = "categories" | "banners";
@@ -11,9 +15,9 @@ export function mediaUrl(origin: string, kind: MediaKind, file: string): string 
   return `${origin}/media/${kind}/${encodeURIComponent(file)}`;
 }
 
-/** Address of an uploaded or produced document; uploads are served under /uploads. */
-export function uploadUrl(origin: string, storedFile: string): string {
-  return `${origin}/uploads/${encodeURIComponent(path.basename(storedFile))}`;
+/** Absolute signed address of a stored document, valid for a day from now. */
+export function signedFileUrl(origin: string, signer: FileSigner, storedFile: string): string {
+  return `${origin}${signer.signedPath(storedFile)}`;
 }
 
 export async function mediaRoutes(app: FastifyInstance) {
@@ -28,4 +32,34 @@ export async function mediaRoutes(app: FastifyInstance) {
       reply.header("cache-control", "public, max-age=86400");
     },
   });
+}
+
+// Unknown, altered and expired addresses all get the same answer, and so does a missing file.
+function notFound(reply: FastifyReply) {
+  return reply.code(404).send({ message: "Not found" });
+}
+
+export async function storedFileRoutes(
+  app: FastifyInstance,
+  options: { uploadsDir: string; signer: FileSigner },
+) {
+  app.get<{ Params: { expiry: string; signature: string; name: string } }>(
+    "/files/:expiry/:signature/:name",
+    async (request, reply) => {
+      const { expiry, signature, name } = request.params;
+      if (!options.signer.verify(expiry, signature, name)) return notFound(reply);
+      const file = storedFilePath(options.uploadsDir, name);
+      if (!file) return notFound(reply);
+      const info = await stat(file).catch(() => undefined);
+      if (!info?.isFile()) return notFound(reply);
+      const { contentType, inline } = servedAs(name);
+      return reply
+        .header("content-type", contentType)
+        .header("content-length", info.size)
+        .header("x-content-type-options", "nosniff")
+        .header("content-disposition", `${inline ? "inline" : "attachment"}; filename="${name}"`)
+        .header("cache-control", "private, max-age=3600")
+        .send(createReadStream(file));
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedCategories, seedSchemes } from "../db/seed.ts";
+import { instructionsHtml, seedCategories, seedDocuments, seedSchemes } from "../db/seed.ts";
 import { buildTestServer, createUserWithToken, urlEncoded } from "../testing.ts";
 
 let app: FastifyInstance;
@@ -100,6 +100,155 @@ describe("featured schemes", () => {
   });
 });
 
+describe("a category's schemes", () => {
+  it.each([
+    ["1", "3", ["1", "2"], "en"],
+    ["2", "2", ["3", "4"], "hi"],
+    ["6", "1", ["11", "12"], "mr"],
+  ] as const)("category %s in language %s", async (category, language, ids, lang) => {
+    const { status, body } = await post("yojana_list_by_category", {
+      category_id: category,
+      language_id: language,
+    });
+    expect(status).toBe(200);
+    expect(body.success).toBe(1);
+    expect(onlyStrings(body)).toBe(true);
+    const list = body.yojana_list as Scheme[];
+    expect(list.map((s) => s.id)).toEqual(ids);
+    for (const scheme of list) {
+      const seeded = seedSchemes.find((s) => String(s.id) === scheme.id)!;
+      expect(scheme).toMatchObject({ language_id: language, title: seeded.title[lang] });
+      // The same record as the featured list.
+      expect(Object.keys(scheme)).toEqual([
+        "id",
+        "title",
+        "fees",
+        "instructions",
+        "is_active",
+        "is_featured",
+        "is_payment",
+        "language_id",
+        "category_name",
+        "document_list",
+      ]);
+    }
+  });
+
+  it.each([["99"], ["abc"], [""], ["1 OR 1=1"]])(
+    "answers success 0 and an empty list for category %j",
+    async (category) => {
+      const { status, body } = await post("yojana_list_by_category", {
+        category_id: category,
+        language_id: "3",
+      });
+      expect(status).toBe(200);
+      expect(body).toEqual({ success: 0, yojana_list: [] });
+    },
+  );
+});
+
+describe("the scheme search", () => {
+  const allIds = seedSchemes.map((s) => String(s.id));
+  it.each([
+    ["an empty name", "", "", "3", allIds],
+    ["a blank name", "   ", "", "3", allIds],
+    ["a name in another case", "FARMER income", "", "3", ["1"]],
+    ["a name with spaces around it", "  Post-Matric ", "", "3", ["3"]],
+    ["a name within a category", "insurance", "1", "3", ["2"]],
+    ["a name outside the category", "insurance", "2", "3", []],
+    ["every scheme of a category", "", "3", "1", ["5", "6"]],
+    ["a Hindi name", "योजना", "", "2", ["1"]],
+    ["a literal percent sign", "%", "", "3", []],
+    ["a literal underscore", "_", "", "3", []],
+    ["a quote", "' OR '1'='1", "", "3", []],
+    ["a category that is no id", "health", "x", "3", []],
+  ])("finds %s", async (_what, name, category, language, ids) => {
+    const { status, body } = await post("yojana_list_by_search", {
+      yojana_name: name,
+      language_id: language,
+      category_id: category,
+    });
+    expect(status).toBe(200);
+    expect(body.success).toBe(ids.length > 0 ? 1 : 0);
+    expect(onlyStrings(body)).toBe(true);
+    const list = body.yojana_list as Scheme[];
+    expect(list.map((s) => s.id)).toEqual(ids);
+    for (const scheme of list) {
+      expect(scheme.language_id).toBe(language);
+      expect(Object.keys(scheme)).toEqual([
+        "id",
+        "title",
+        "fees",
+        "instructions",
+        "is_active",
+        "is_featured",
+        "language_id",
+        "is_payment",
+        "category_name",
+        "document_list",
+      ]);
+      expect(Object.keys(scheme.document_list[0]!)).toEqual([
+        "document_id",
+        "document_name",
+        "document_field_name",
+      ]);
+    }
+  });
+});
+
+describe("one scheme's details", () => {
+  it("answers the scheme as stored, with its documents in three languages", async () => {
+    const { status, body } = await post("yojana_details", { yojana_id: "2" });
+    expect(status).toBe(200);
+    const scheme = seedSchemes.find((s) => s.id === 2)!;
+    const document = (id: number) => {
+      const d = seedDocuments.find((x) => x.id === id)!;
+      return {
+        document_id: String(id),
+        document_name: d.name.en,
+        document_field_name: d.fieldName,
+        document_name_marathi: d.name.mr,
+        document_name_hindi: d.name.hi,
+      };
+    };
+    expect(body).toEqual({
+      success: 1,
+      yojana_detail: {
+        id: "2",
+        title: "Crop Insurance Enrolment",
+        is_payment: "1",
+        fees: "100",
+        instructions: instructionsHtml(scheme, "en"),
+        is_active: "1",
+        is_featured: "1",
+        category_name: "Agriculture",
+        document_list: [document(1), document(6)],
+      },
+    });
+    expect(Object.keys(body.yojana_detail)).toEqual([
+      "id",
+      "title",
+      "is_payment",
+      "fees",
+      "instructions",
+      "is_active",
+      "is_featured",
+      "category_name",
+      "document_list",
+    ]);
+    expect(Object.keys(body.yojana_detail.document_list[0])).toEqual(Object.keys(document(1)));
+  });
+
+  it.each([["999"], ["abc"], [""], ["1.5"], ["-1"]])(
+    "refuses the scheme id %j with success 0",
+    async (id) => {
+      const { status, body } = await post("yojana_details", { yojana_id: id });
+      expect(status).toBe(200);
+      expect(body).toEqual({ success: 0, error_msg: expect.any(String) });
+    },
+  );
+});
+
 describe("banners, categories and announcements", () => {
   it("answers banners with absolute picture addresses that this host serves", async () => {
     const { body } = await post("banner_list");
@@ -180,6 +329,13 @@ describe("banners, categories and announcements", () => {
     expect(onlyStrings(body)).toBe(true);
   });
 });
+
+/** A signed file address of this host, expiring in a day, that ends in the stored name. */
+function signedAddress(storedName: string): RegExp {
+  return new RegExp(
+    `^http://norvel\\.test:8443/files/\\d+/[A-Za-z0-9_-]{43}/${storedName.replace(".", "\\.")}$`,
+  );
+}
 
 describe("my applications", () => {
   it("needs the bearer token of the user whose applications are asked for", async () => {
@@ -275,9 +431,12 @@ describe("my applications", () => {
         is_payment_confirm: "1",
         work_status: "Completed",
         work_note: "Certificate issued",
-        completed_document_file: "http://norvel.test:8443/uploads/done-77.pdf",
+        completed_document_file: expect.stringMatching(signedAddress("done-77.pdf")),
         upload_document_list: [
-          { document_name: "Aadhaar Card", file_path: "http://norvel.test:8443/uploads/a1b2.jpg" },
+          {
+            document_name: "Aadhaar Card",
+            file_path: expect.stringMatching(signedAddress("a1b2.jpg")),
+          },
         ],
       },
       expect.objectContaining({
@@ -291,7 +450,7 @@ describe("my applications", () => {
         upload_document_list: [],
       }),
     ]);
-    expect(first.applicationNo).toMatch(/^ND2025\d{6}$/);
+    expect(first.applicationNo).toBe(`ND-2025-${first.id.padStart(6, "0")}`);
     expect(first.applicationNo).not.toBe(second.applicationNo);
   });
 });

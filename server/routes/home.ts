@@ -1,11 +1,15 @@
-// Home endpoints: featured schemes, banners, categories, announcements and the user's own
-// applications. URL-encoded form bodies (or none at all).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+// Home endpoints: featured schemes, banners, categories, announcements, a category's schemes,
+// the scheme search, one scheme's details and the user's own applications. URL-encoded form
+// bodies (or none at all).
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { LANGUAGE, type LanguageId } from "../db/seed.ts";
+import type { FileSigner } from "../files/signing.ts";
+import { bearerUser, unauthorized } from "../http/bearer.ts";
 import { addUrlEncodedParser, urlEncodedFields } from "../http/forms.ts";
 import { requestOrigin } from "../http/origin.ts";
 import type { ApplicationRecord } from "../repositories/applications.ts";
-import { mediaUrl, uploadUrl } from "./files.ts";
+import type { SchemeSummary } from "../repositories/catalogue.ts";
+import { mediaUrl, signedFileUrl } from "./files.ts";
 
 /** A language id as sent by the app; anything unknown counts as Marathi, the app's default. */
 export function languageIdOf(value: string | undefined): LanguageId {
@@ -13,25 +17,44 @@ export function languageIdOf(value: string | undefined): LanguageId {
   return id === LANGUAGE.english || id === LANGUAGE.hindi ? id : LANGUAGE.marathi;
 }
 
-function applicationView(record: ApplicationRecord, origin: string) {
+/** A row id as the app sends it: digits only; anything else is no id at all. */
+export function rowIdOf(value: string | undefined): number | undefined {
+  const id = value?.trim() ?? "";
+  return /^\d{1,9}$/.test(id) ? Number(id) : undefined;
+}
+
+function applicationView(record: ApplicationRecord, address: (storedFile: string) => string) {
   const { documents, completed_document_file, ...fields } = record;
   return {
     ...fields,
-    completed_document_file: completed_document_file
-      ? uploadUrl(origin, completed_document_file)
-      : "",
+    completed_document_file: completed_document_file ? address(completed_document_file) : "",
     upload_document_list: documents.map((d) => ({
       document_name: d.document_name,
-      file_path: uploadUrl(origin, d.stored_file),
+      file_path: address(d.stored_file),
     })),
   };
 }
 
-function unauthorized(reply: FastifyReply, message: string) {
-  return reply.code(401).header("www-authenticate", "Bearer").send({ message });
+/** A scheme as the search answers it: the same values, the language id before the payment flag. */
+function searchView(scheme: SchemeSummary) {
+  return {
+    id: scheme.id,
+    title: scheme.title,
+    fees: scheme.fees,
+    instructions: scheme.instructions,
+    is_active: scheme.is_active,
+    is_featured: scheme.is_featured,
+    language_id: scheme.language_id,
+    is_payment: scheme.is_payment,
+    category_name: scheme.category_name,
+    document_list: scheme.document_list,
+  };
 }
 
-export async function homeRoutes(app: FastifyInstance, options: { fallbackHost: string }) {
+export async function homeRoutes(
+  app: FastifyInstance,
+  options: { fallbackHost: string; signer: FileSigner },
+) {
   const { catalogue, users, applications } = app.repos;
   addUrlEncodedParser(app);
   const origin = (request: FastifyRequest) => requestOrigin(request, options.fallbackHost);
@@ -77,17 +100,48 @@ export async function homeRoutes(app: FastifyInstance, options: { fallbackHost: 
     return { result: { success: list.length > 0 ? 1 : 0, announcement_list: list } };
   });
 
+  app.post("/home/yojana_list_by_category", async (request) => {
+    const fields = urlEncodedFields(request);
+    const languageId = languageIdOf(fields.get("language_id"));
+    const categoryId = rowIdOf(fields.get("category_id"));
+    const list = categoryId === undefined ? [] : catalogue.listSchemes({ languageId, categoryId });
+    return { success: list.length > 0 ? 1 : 0, yojana_list: list };
+  });
+
+  app.post("/home/yojana_list_by_search", async (request) => {
+    const fields = urlEncodedFields(request);
+    const languageId = languageIdOf(fields.get("language_id"));
+    const rawCategory = fields.get("category_id")?.trim() ?? "";
+    const categoryId = rowIdOf(rawCategory);
+    // A category id that is not one matches nothing; an empty one means every category.
+    if (rawCategory !== "" && categoryId === undefined) return { success: 0, yojana_list: [] };
+    const name = (fields.get("yojana_name") ?? "").trim();
+    const list = catalogue
+      .listSchemes({ languageId, categoryId, titleContains: name === "" ? undefined : name })
+      .map(searchView);
+    return { success: list.length > 0 ? 1 : 0, yojana_list: list };
+  });
+
+  app.post("/home/yojana_details", async (request) => {
+    const id = rowIdOf(urlEncodedFields(request).get("yojana_id"));
+    const scheme = id === undefined ? undefined : catalogue.schemeDetail(id);
+    if (!scheme) return { success: 0, error_msg: "No scheme found" };
+    return { success: 1, yojana_detail: scheme };
+  });
+
   app.post("/home/my_orders_list", async (request, reply) => {
     const userId = (urlEncodedFields(request).get("user_id") ?? "").trim();
-    const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? "")?.[1];
-    if (!token) return unauthorized(reply, "Please log in to see your applications");
-    const owner = users.tokenUserId(token);
-    if (!owner) return unauthorized(reply, "Your session is not valid, please log in again");
-    if (owner !== userId) return unauthorized(reply, "You can only see your own applications");
+    const bearer = bearerUser(request, users, "Please log in to see your applications");
+    if ("refusal" in bearer) return unauthorized(reply, { message: bearer.refusal });
+    const owner = bearer.userId;
+    if (owner !== userId) {
+      return unauthorized(reply, { message: "You can only see your own applications" });
+    }
     const base = origin(request);
+    const address = (storedFile: string) => signedFileUrl(base, options.signer, storedFile);
     return {
       success: 1,
-      my_order_list: applications.listForUser(owner).map((a) => applicationView(a, base)),
+      my_order_list: applications.listForUser(owner).map((a) => applicationView(a, address)),
     };
   });
 }

@@ -50,32 +50,48 @@ class LoadBoundary extends Component<
   }
 }
 
-function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): (props: P) => ReactNode {
-  const make = () => lazy(() => load().then((screen) => ({ default: screen })));
-  let shared = make();
-  return function LazyScreen(props: P) {
-    const [attempt, setAttempt] = useState(0);
-    const Screen = shared;
-    return (
-      <LoadBoundary
-        key={attempt}
-        onRetry={() => {
-          // A rejected lazy component stays rejected: a retry needs a fresh one.
-          shared = make();
-          setAttempt((n) => n + 1);
-        }}
-      >
-        <Suspense fallback={<Loading />}>
-          <Screen {...props} />
-        </Suspense>
-      </LoadBoundary>
-    );
-  };
+/** A screen's code, fetched on first use; after a failed fetch the next try starts afresh. */
+export class LazyCode<P extends object> {
+  component: ComponentType<P>;
+
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {
+    this.component = this.make();
+  }
+
+  /** A rejected lazy component stays rejected: a retry needs a fresh one. */
+  retry(): void {
+    this.component = this.make();
+  }
+
+  private make(): ComponentType<P> {
+    return lazy(() => this.load().then((screen) => ({ default: screen })));
+  }
 }
 
-/** The application form of one scheme. */
-export const CategoryDetail = lazyScreen<ComponentProps<typeof CategoryDetailScreen>>(() =>
+export function LazyScreen<P extends object>({ code, props }: { code: LazyCode<P>; props: P }) {
+  const [attempt, setAttempt] = useState(0);
+  const Screen = code.component;
+  return (
+    <LoadBoundary
+      key={attempt}
+      onRetry={() => {
+        code.retry();
+        setAttempt((n) => n + 1);
+      }}
+    >
+      <Suspense fallback={<Loading />}>
+        <Screen {...props} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+type CategoryDetailProps = ComponentProps<typeof CategoryDetailScreen>;
+const categoryDetailCode = new LazyCode<CategoryDetailProps>(() =>
   import("./yojana_detail/category_detail").then((module) => module.CategoryDetail),
 );
+
+/** The application form of one scheme. */
+export function CategoryDetail(props: CategoryDetailProps) {
+  return <LazyScreen code={categoryDetailCode} props={props} />;
+}
