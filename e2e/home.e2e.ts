@@ -1,64 +1,8 @@
-import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-
-const PREFS_KEY = "norvel.preferences";
-
-interface UserInfo {
-  id: number | string;
-  first_name: string;
-  last_name: string;
-  email: string | null;
-  mobile: string;
-}
-
-/** A fresh user for this test, registered through the API. */
-async function registerUser(
-  request: APIRequestContext,
-): Promise<{ user: UserInfo; token: string }> {
-  const mobile = `9${String(Date.now() % 1e6).padStart(6, "0")}${String(Math.floor(Math.random() * 1000)).padStart(3, "0")}`;
-  const response = await request.post("/swnew/home/register", {
-    multipart: {
-      first_name: "Asha",
-      last_name: "Patil",
-      mobile,
-      email: `asha.${mobile}@example.com`,
-      password: "secret-1",
-    },
-  });
-  expect(response.ok()).toBe(true);
-  const { result } = await response.json();
-  expect(result.success).toBe(1);
-  return { user: result.user_info, token: result.token };
-}
-
-/** Starts the app logged in as a new user, with `lang` stored, on the home screen. */
-async function openHome(page: Page, request: APIRequestContext, lang: string) {
-  const { user, token } = await registerUser(request);
-  const prefs = { uid: String(user.id), lang, data: JSON.stringify(user), token };
-  // Only the first load is seeded: a reload must see what the app itself stored.
-  await page.addInitScript(
-    ({ key, value }) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem(key, value);
-    },
-    { key: PREFS_KEY, value: JSON.stringify(prefs) },
-  );
-  await page.goto("/");
-  return user;
-}
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousA11yFaults, openHome, PREFS_KEY } from "./support";
 
 async function storedPrefs(page: Page): Promise<Record<string, string>> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}"), PREFS_KEY);
-}
-
-/** Accessibility faults that block or badly hinder use. */
-async function expectNoSeriousA11yFaults(page: Page, where: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  expect(serious, where).toEqual([]);
 }
 
 /** The position of the banner now at the carousel's start (the one nearest its left edge). */

@@ -433,7 +433,8 @@ export function instructionsHtml(scheme: SeedScheme, lang: keyof Texts): string 
   // and the blanks between its parts.
   return [
     `<p>${scheme.about[lang]}</p>`,
-    `<p><strong>${labels.who}</strong> ${scheme.eligibility[lang]}</p>`,
+    // Server texts often carry a non-breaking space as well, which the app drops.
+    `<p><strong>${labels.who}</strong>&nbsp; ${scheme.eligibility[lang]}</p>`,
     `<p><strong>${labels.fee}</strong> ${fee}</p>`,
     `<p>${labels.docs}</p>`,
     `<ul>\n${docs}\n</ul>`,

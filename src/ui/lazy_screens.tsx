@@ -95,3 +95,13 @@ const categoryDetailCode = new LazyCode<CategoryDetailProps>(() =>
 export function CategoryDetail(props: CategoryDetailProps) {
   return <LazyScreen code={categoryDetailCode} props={props} />;
 }
+
+/** The form of a scheme tapped in a list, with the title and id the list has for it. */
+export function schemeForm(
+  scheme: { title?: string | undefined; id?: string | undefined },
+  language: string,
+) {
+  return (
+    <CategoryDetail title={scheme.title ?? ""} yojanaId={scheme.id ?? ""} language={language} />
+  );
+}

@@ -8,7 +8,7 @@ import { useLoadOnOpen } from "../utils/load_on_open";
 import { useRepository } from "../utils/repositories";
 import { AppBarHeader } from "../widget/appbar";
 import { SchemeCard } from "../widget/scheme_card";
-import { CategoryDetail } from "./lazy_screens";
+import { schemeForm } from "./lazy_screens";
 import { SchemeListBody } from "./scheme_list";
 
 const texts = defineTexts({
@@ -55,18 +55,7 @@ export function SearchPage({ searchText, categoryId, language }: SearchPageProps
       loadingLabel={t.loading}
       emptyText={t.noRecordCategory}
       renderItem={(scheme) => (
-        <SchemeCard
-          scheme={scheme}
-          onOpen={() =>
-            navigator.push(
-              <CategoryDetail
-                title={scheme.title ?? ""}
-                yojanaId={scheme.id ?? ""}
-                language={language}
-              />,
-            )
-          }
-        />
+        <SchemeCard scheme={scheme} onOpen={() => navigator.push(schemeForm(scheme, language))} />
       )}
     />
   );

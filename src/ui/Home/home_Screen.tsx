@@ -27,7 +27,7 @@ import { Progress } from "../../widget/progress";
 import { SchemeCard } from "../../widget/scheme_card";
 import { AllCategory } from "../allCategory/allCategory";
 import { Yojana } from "../allCategory/yojana";
-import { CategoryDetail } from "../lazy_screens";
+import { schemeForm } from "../lazy_screens";
 import { SearchPage } from "../search_Page";
 import { AllYojana } from "../yojana_detail/all-yojana";
 import { BannerCarousel } from "./banner_carousel";
@@ -101,10 +101,8 @@ export function HomeScreen() {
     void prefData(bloc);
   }, [bloc]);
 
-  const openScheme = (title: string | undefined, yojanaId: string | undefined) =>
-    navigator.push(
-      <CategoryDetail title={title ?? ""} yojanaId={yojanaId ?? ""} language={language} />,
-    );
+  const openScheme = (title: string | undefined, id: string | undefined) =>
+    navigator.push(schemeForm({ title, id }, language));
 
   const openBanner = (banner: BannerList) => openScheme(banner.yojanaName, banner.yojanaId);
 

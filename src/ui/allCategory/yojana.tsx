@@ -9,7 +9,7 @@ import { useLoadOnOpen } from "../../utils/load_on_open";
 import { useRepository } from "../../utils/repositories";
 import { AppBarHeader } from "../../widget/appbar";
 import { SchemeCard } from "../../widget/scheme_card";
-import { CategoryDetail } from "../lazy_screens";
+import { schemeForm } from "../lazy_screens";
 import { SchemeListBody } from "../scheme_list";
 
 const texts = defineTexts({
@@ -56,15 +56,7 @@ export function Yojana({ categoryId, language, categoryName }: YojanaProps) {
         <SchemeCard
           scheme={scheme}
           currencySign={t.currencySign}
-          onOpen={() =>
-            navigator.push(
-              <CategoryDetail
-                title={scheme.title ?? ""}
-                yojanaId={scheme.id ?? ""}
-                language={language}
-              />,
-            )
-          }
+          onOpen={() => navigator.push(schemeForm(scheme, language))}
         />
       )}
     />

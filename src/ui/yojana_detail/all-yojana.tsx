@@ -4,7 +4,7 @@ import { defineTexts, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { AppBarHeader } from "../../widget/appbar";
 import { SchemeCard } from "../../widget/scheme_card";
-import { CategoryDetail } from "../lazy_screens";
+import { schemeForm } from "../lazy_screens";
 import frame from "../list_screen.module.css";
 
 const texts = defineTexts({
@@ -38,15 +38,7 @@ export function AllYojana({ yojanaList, language }: AllYojanaProps) {
             <SchemeCard
               scheme={scheme}
               currencySign={t.currencySign}
-              onOpen={() =>
-                navigator.push(
-                  <CategoryDetail
-                    title={scheme.title ?? ""}
-                    yojanaId={scheme.id ?? ""}
-                    language={language}
-                  />,
-                )
-              }
+              onOpen={() => navigator.push(schemeForm(scheme, language))}
             />
           </li>
         ))}
