@@ -109,7 +109,8 @@ export async function homeFigures(browser: Browser, origin: string): Promise<voi
           .evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
         await page.waitForTimeout(500);
         pictures = [
-          ["banner", await decodedWidths(page, 'section[aria-roledescription="carousel"]')],
+          // The carousel names its kind in the screen's language: find it by having one at all.
+          ["banner", await decodedWidths(page, "section[aria-roledescription]")],
           ["category", await decodedWidths(page, 'section[aria-labelledby="home-categories"]')],
         ];
       }

@@ -9,6 +9,9 @@ import { buildServer } from "../server/app.ts";
 import { testSettings } from "../server/settings.ts";
 import { applyFigures } from "./apply.ts";
 import { homeFigures } from "./home.ts";
+import { lighthouseFigures } from "./lighthouse.ts";
+import { photoFigures } from "./photos.ts";
+import { scaleFigures } from "./scale.ts";
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -123,8 +126,11 @@ async function run() {
         );
       }
     }
+    await lighthouseFigures(browser, origin);
     await homeFigures(browser, origin);
     await applyFigures(browser, origin);
+    await photoFigures(browser, origin);
+    await scaleFigures(browser);
   } finally {
     await browser.close();
     await app.close();

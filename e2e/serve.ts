@@ -6,8 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { buildServer } from "../server/app.ts";
+import { seedExtraSchemes } from "../server/db/bulk_seed.ts";
+import { openStorage } from "../server/db/database.ts";
 import { testSettings } from "../server/settings.ts";
-import { autoCapturePort } from "./ports.ts";
+import { autoCapturePort, LONG_LIST_EXTRA_SCHEMES, longListsPort } from "./ports.ts";
 
 const port = Number(process.env.E2E_PORT);
 const distDir = mkdtempSync(join(tmpdir(), "norvel-e2e-"));
@@ -22,3 +24,15 @@ for (const [at, gatewayStandinAutoCapture] of [
   await app.listen({ port: at, host: "127.0.0.1" });
   console.log(`journeys server on http://127.0.0.1:${at}`);
 }
+
+// A third host whose data folder holds a long catalogue, for the journeys through long lists.
+const longDataDir = mkdtempSync(join(tmpdir(), "norvel-e2e-long-"));
+const longStorage = openStorage(longDataDir);
+seedExtraSchemes(longStorage.db, LONG_LIST_EXTRA_SCHEMES);
+longStorage.close();
+const longApp = buildServer(
+  testSettings({ port: longListsPort(port), logLevel: "warn", dataDir: longDataDir }),
+  { distDir: `${distDir}/` },
+);
+await longApp.listen({ port: longListsPort(port), host: "127.0.0.1" });
+console.log(`journeys server with a long catalogue on http://127.0.0.1:${longListsPort(port)}`);

@@ -53,9 +53,10 @@ test("a damaged language record falls back to Marathi", async ({ page }) => {
 });
 
 test("a splash whose next screens fail to load says so and starts again", async ({ page }) => {
-  // Every fetch of the home screen's code fails until the user has been told.
+  // Every fetch of the language choice's code (what a first start fetches during the splash)
+  // fails until the user has been told.
   let failing = true;
-  await page.route(/\/assets\/home_Screen-[^/]+\.js$/, (route) =>
+  await page.route(/\/assets\/choose_lanugae-[^/]+\.js$/, (route) =>
     failing ? route.abort("connectionreset") : route.continue(),
   );
   await page.goto("/");

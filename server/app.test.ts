@@ -1,8 +1,12 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer as createTcpServer, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { UPSTREAM_TIMED_OUT, UPSTREAM_UNREACHABLE } from "./http/proxy.ts";
+import { policyDirectives } from "./http/security_headers.ts";
 import { buildTestServer, captureLog, multipart, urlEncoded } from "./testing.ts";
 
 const missingDist = path.join(os.tmpdir(), "norvel-no-dist-here");
@@ -162,5 +166,159 @@ describe("with API_UPSTREAM set", () => {
   it("keeps serving the pictures itself", async () => {
     const response = await app.inject({ method: "GET", url: "/media/banners/banner_1.png" });
     expect(response.statusCode).toBe(200);
+  });
+});
+
+describe("with API_UPSTREAM failing", () => {
+  const silentSockets = new Set<Socket>();
+  const silent = createTcpServer((socket) => silentSockets.add(socket));
+  let refusedAt: string;
+  let silentAt: string;
+
+  beforeAll(async () => {
+    // A port that was just free: nothing listens there.
+    const probe = createTcpServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    refusedAt = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/swnew/`;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    silentAt = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/swnew/`;
+  });
+  afterAll(async () => {
+    for (const socket of silentSockets) socket.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  it.each([
+    ["refuses the connection", () => refusedAt, 502, UPSTREAM_UNREACHABLE],
+    ["never answers", () => silentAt, 504, UPSTREAM_TIMED_OUT],
+  ])(
+    "that %s gets 502 or 504 with a message, and one log line without a stack",
+    async (_case, at, status, message) => {
+      const log = captureLog();
+      const proxied = buildTestServer(
+        { apiUpstream: at(), apiUpstreamTimeoutMs: 300, logLevel: "warn" },
+        { distDir: missingDist, logStream: log.stream },
+      );
+      // Over a real connection, as the app meets it.
+      const origin = await proxied.listen({ port: 0, host: "127.0.0.1" });
+      const form = urlEncoded({ language_id: "3" });
+      const response = await fetch(`${origin}/swnew/home/category_list`, {
+        method: "POST",
+        headers: form.headers,
+        body: form.payload,
+      });
+      const answer = await response.json();
+      await proxied.close();
+      expect(response.status).toBe(status);
+      expect(answer).toEqual({ message });
+      const lines = log
+        .text()
+        .trim()
+        .split("\n")
+        .filter((line) => line !== "");
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).not.toContain("stack");
+      expect(lines[0]).not.toMatch(/\bat .+:\d+:\d+/);
+    },
+  );
+});
+
+describe("security headers", () => {
+  const dist = mkdtempSync(path.join(os.tmpdir(), "norvel-dist-"));
+  writeFileSync(
+    path.join(dist, "index.html"),
+    "<!doctype html><title>x</title><script>window.started = 1</script><script type=module src=/assets/a.js></script>",
+  );
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = buildTestServer(
+      {
+        publicOrigin: "https://apply.example.in",
+        apiUpstream: undefined,
+        checkoutOrigins: ["https://checkout.gateway.example"],
+      },
+      { distDir: dist },
+    );
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  function directives(header: string | string[] | number | undefined): Map<string, string[]> {
+    return new Map(
+      String(header)
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...values]) => [name!, values]),
+    );
+  }
+
+  it("let the page load from this host and the checkout's origins alone", async () => {
+    const page = await app.inject({ method: "GET", url: "/" });
+    const csp = directives(page.headers["content-security-policy"]);
+    const inlineHash = `'sha256-${createHash("sha256").update("window.started = 1").digest("base64")}'`;
+    expect(csp.get("default-src")).toEqual(["'self'"]);
+    expect(csp.get("script-src")).toEqual([
+      "'self'",
+      inlineHash,
+      "https://checkout.gateway.example",
+    ]);
+    expect(csp.get("connect-src")).toEqual([
+      "'self'",
+      "https://apply.example.in",
+      "https://checkout.gateway.example",
+    ]);
+    expect(csp.get("frame-ancestors")).toEqual(["'none'"]);
+    expect(csp.get("object-src")).toEqual(["'none'"]);
+    expect(page.headers["x-content-type-options"]).toBe("nosniff");
+    expect(page.headers["x-frame-options"]).toBe("DENY");
+    expect(page.headers["strict-transport-security"]).toMatch(/max-age=/);
+  });
+
+  it("cover the page at any address it opens at, pictures and files", async () => {
+    for (const url of ["/home", "/media/banners/banner_1.png", "/reset-password", "/nowhere.js"]) {
+      const answer = await app.inject({ method: "GET", url, headers: { accept: "text/html" } });
+      expect(answer.headers["content-security-policy"], url).toContain("frame-ancestors 'none'");
+      expect(answer.headers["x-content-type-options"], url).toBe("nosniff");
+    }
+  });
+
+  it("leave API answers without a page's policy, but never sniffed", async () => {
+    for (const url of ["/swnew/home/banner_list", "/swnew/home/nowhere"]) {
+      const answer = await app.inject({ method: "POST", url });
+      expect(answer.headers["x-content-type-options"], url).toBe("nosniff");
+      expect(answer.headers["content-security-policy"], url).toBeUndefined();
+    }
+  });
+
+  it("let pictures come from the proxied API's own host", () => {
+    const csp = policyDirectives({
+      apiUpstream: "https://api.example.in/swnew/",
+      checkoutOrigins: [],
+      publicOrigin: undefined,
+    });
+    expect(csp.imgSrc).toContain("https://api.example.in");
+    expect(csp.connectSrc).toContain("https://api.example.in");
+    expect(csp.scriptSrc).toEqual(["'self'"]);
+  });
+});
+
+describe("a malformed address", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = buildTestServer({}, { distDir: missingDist });
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ["GET", "/%E0%A4%A"],
+    ["POST", "/swnew/home/%zz"],
+    ["GET", "/files/1/%ZZ/x.pdf"],
+  ])("%s %s is answered 400 in the app's message shape", async (method, url) => {
+    const response = await app.inject({ method: method as "GET" | "POST", url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: "Bad request" });
   });
 });

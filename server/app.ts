@@ -3,15 +3,28 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import type { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import proxy from "@fastify/http-proxy";
+import compress from "@fastify/compress";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { openStorage, type Storage } from "./db/database.ts";
 import { seedDemoUser } from "./db/demo_user.ts";
-import { createFileSigner, loadSigningKey } from "./files/signing.ts";
+import { createFileSigner, type FileSigner, loadSigningKey } from "./files/signing.ts";
 import { GATEWAY_PREFIX, gatewayRoutes } from "./gateway/routes.ts";
+import { COMPRESS_OPTIONS } from "./http/compression.ts";
+import { publicOriginOf } from "./http/origin.ts";
+import { apiProxy } from "./http/proxy.ts";
+import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/rate_limits.ts";
+import { helmetOptions, jsonAnswerHeaders } from "./http/security_headers.ts";
 import type { UploadLimits } from "./http/uploads.ts";
-import { loggerOptions } from "./logging.ts";
+import { AccessLog, loggerOptions } from "./logging.ts";
+import { createMailer } from "./mail/mailer.ts";
 import {
   type CaptureStore,
   createCaptureRepository,
@@ -24,6 +37,7 @@ import { mediaRoutes, storedFileRoutes } from "./routes/files.ts";
 import { homeRoutes } from "./routes/home.ts";
 import { paymentRoutes } from "./routes/payments.ts";
 import { receiptRoutes } from "./routes/receipts.ts";
+import { resetPasswordRoutes } from "./routes/reset_password.ts";
 import type { Settings } from "./settings.ts";
 
 declare module "fastify" {
@@ -40,6 +54,8 @@ export interface ServerOptions {
   logStream?: Writable;
   /** Limits of uploaded applications; the defaults serve real use. */
   uploadLimits?: Partial<UploadLimits>;
+  /** Rate limits of the account endpoints; the defaults serve real use. */
+  rateLimits?: Partial<RateLimits>;
 }
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -49,7 +65,8 @@ const NOT_BUILT =
   "Norvel Digital: the app is not built yet. Run `npm run build`, then start the server again.\n";
 
 // Vite writes its content-hashed files straight into dist/assets/; anything in a folder below
-// (packaged pictures and fonts copied as they are) keeps its name and may change.
+// (packaged pictures and fonts copied as they are) keeps its name and may change. A compressed
+// copy ("x.js.br") is cached as its file is.
 function cacheControlFor(distDir: string, filePath: string): string {
   const relative = path.relative(distDir, filePath).split(path.sep);
   if (relative.length === 2 && relative[0] === "assets")
@@ -70,17 +87,38 @@ function wantsPage(url: string, accept: string | undefined): boolean {
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new AccessLog(),
     bodyLimit: 1024 * 1024,
     // A client that trickles its body forever must not hold a handler, yet an application with
     // several photos takes minutes on a slow phone network: a long bound on the whole request,
     // a short one on a connection that sends nothing at all.
     requestTimeout: 10 * 60_000,
     connectionTimeout: 60_000,
+    // Addresses of clients (for the rate limits) come from X-Forwarded-For only through the
+    // proxies the host is told about.
+    trustProxy:
+      settings.trustProxyHops > 0
+        ? (_address: string, hop: number) => hop < settings.trustProxyHops
+        : false,
+    // An address the router cannot decode (a malformed %-escape) is answered in our shape.
+    frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      reply.code(400).send({ message: "Bad request" });
+    },
   });
-  const fallbackHost = `${settings.host}:${settings.port}`;
+  const publicOrigin = publicOriginOf(app, settings.publicOrigin);
+  const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
+
+  // Limits are set per route: only the account endpoints and the reset page have them.
+  app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    // A refusal made for the client (a busy server) is told as it is.
+    if ((error as { expose?: boolean }).expose === true) {
+      if (status === 503) reply.header("retry-after", 60);
+      return reply.code(status).send({ message: error.message });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");
       return reply.code(status).send({ message: "Internal server error" });
@@ -90,49 +128,91 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   // Captured payments are kept with the data when there is a database, else in this process.
   let captures: CaptureStore;
+  let stored: { storage: Storage; signer: FileSigner } | undefined;
   if (settings.apiUpstream) {
     captures = memoryCaptureStore();
-    // The browser stays on this origin; /swnew/<path> goes to <API_UPSTREAM><path>.
-    const upstream = settings.apiUpstream.endsWith("/")
-      ? settings.apiUpstream
-      : `${settings.apiUpstream}/`;
-    app.register(proxy, { upstream, prefix: API_PREFIX, http2: false });
+    app.register(apiProxy, {
+      upstream: settings.apiUpstream,
+      // Not "prefix": that would put the plugin's own routes under it once more.
+      path: API_PREFIX,
+      timeoutMs: settings.apiUpstreamTimeoutMs,
+    });
   } else {
-    const storage = openStorage(settings.dataDir);
+    const storage = openStorage(settings.dataDir, { outboxDir: settings.outboxDir });
     app.decorate("storage", storage);
-    app.decorate("repos", createRepositories(storage.db));
+    app.decorate(
+      "repos",
+      createRepositories(storage.db, { tokenLifetimeMs: settings.tokenLifetimeMs }),
+    );
     captures = createCaptureRepository(storage.db);
     const signer = createFileSigner(loadSigningKey(settings.fileSigningKey, settings.dataDir));
-    app.addHook("onClose", async () => storage.close());
+    const mailer = createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: storage.outboxDir,
+      log: app.log,
+    });
+    app.addHook("onClose", async () => {
+      mailer.close();
+      storage.close();
+    });
     app.register(
       async (api) => {
         api.setNotFoundHandler((_request, reply) =>
           reply.code(404).send({ message: "The requested resource was not found" }),
         );
-        await api.register(accountRoutes, { fallbackHost });
-        await api.register(homeRoutes, { fallbackHost, signer });
+        jsonAnswerHeaders(api);
+        await api.register(compress, COMPRESS_OPTIONS);
+        await api.register(accountRoutes, { publicOrigin, mailer, rateLimits });
+        await api.register(homeRoutes, { publicOrigin, signer });
         await api.register(applicationRoutes, { uploadLimits: options.uploadLimits });
         await api.register(receiptRoutes);
       },
       { prefix: API_PREFIX },
     );
-    app.register(storedFileRoutes, { uploadsDir: storage.uploadsDir, signer });
+    stored = { storage, signer };
     // Hashing the demo password is asynchronous, so the demo user is made here, before the
     // first request, rather than in the catalogue seed.
     app.register(async () => seedDemoUser(storage, app.repos, settings.demoUserPassword));
   }
 
+  // Everything but the API answers as pages do, with the pages' security headers; the API's JSON
+  // answers are outside this scope and get theirs apart (see jsonAnswerHeaders).
+  app.register(async (site) => {
+    await site.register(helmet, helmetOptions(settings, distDir));
+    if (stored) {
+      site.register(resetPasswordRoutes, { rateLimits });
+      site.register(storedFileRoutes, {
+        uploadsDir: stored.storage.uploadsDir,
+        signer: stored.signer,
+      });
+    }
+    pageRoutes(site, settings, captures, distDir);
+  });
+
+  return app;
+}
+
+/** The built app, the pictures and the payment endpoints. */
+function pageRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  captures: CaptureStore,
+  distDir: string,
+): void {
   app.register(mediaRoutes);
   app.register(paymentRoutes, { settings, captures });
   if (settings.gatewayApiBaseUrl === undefined) {
     app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX, settings });
   }
 
-  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const built = existsSync(path.join(distDir, "index.html"));
   if (built) {
     app.register(fastifyStatic, {
       root: distDir,
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser
+      // takes is sent in place of the file, with "Vary: Accept-Encoding" on every answer.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
         reply.header("cache-control", cacheControlFor(distDir, filePath));
@@ -153,6 +233,4 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     }
     return reply.code(404).send({ message: "Not found" });
   });
-
-  return app;
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -28,6 +28,14 @@ describe("loadSettings", () => {
         logLevel: "info",
         fileSigningKey: undefined,
         demoUserPassword: "demo-pass-1",
+        publicOrigin: "http://127.0.0.1:8080",
+        smtpUrl: undefined,
+        mailFrom: "Norvel Digital <no-reply@localhost>",
+        outboxDir: undefined,
+        tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+        apiUpstreamTimeoutMs: 30_000,
+        checkoutOrigins: [],
+        trustProxyHops: 0,
       },
     });
   });
@@ -43,8 +51,21 @@ describe("loadSettings", () => {
       GATEWAY_KEY_SECRET: "s3",
       GATEWAY_TIMEOUT_MS: "2500",
       GATEWAY_STANDIN_AUTO_CAPTURE: "1",
+      CHECKOUT_ORIGINS: "https://checkout.example.in, https://api.gateway.example.in/",
+      PUBLIC_ORIGIN: "https://apply.example.in/",
+      SMTP_URL: "smtps://mailer:pw@mail.example.in",
+      TOKEN_LIFETIME_DAYS: "7",
+      API_UPSTREAM_TIMEOUT_MS: "5000",
+      TRUST_PROXY: "1",
     });
     expect(loaded.ok && loaded.settings).toMatchObject({
+      publicOrigin: "https://apply.example.in",
+      smtpUrl: "smtps://mailer:pw@mail.example.in",
+      mailFrom: "Norvel Digital <no-reply@apply.example.in>",
+      checkoutOrigins: ["https://checkout.example.in", "https://api.gateway.example.in"],
+      tokenLifetimeMs: 7 * 24 * 60 * 60 * 1000,
+      apiUpstreamTimeoutMs: 5000,
+      trustProxyHops: 1,
       port: 9000,
       host: "0.0.0.0",
       dataDir: ":memory:",
@@ -88,6 +109,30 @@ describe("loadSettings", () => {
       value,
       `Bad setting GATEWAY_STANDIN_AUTO_CAPTURE="${value}": must be "1" or "0"`,
     ]),
+    ...["apply.example.in", "https://apply.example.in/app", "ftp://x", "https://a.in/?x=1"].map(
+      (value) => [
+        "PUBLIC_ORIGIN",
+        value,
+        `Bad setting PUBLIC_ORIGIN="${value}": must be an http:// or https:// address with no path`,
+      ],
+    ),
+    ...["0", "3651", "30d"].map((value) => [
+      "TOKEN_LIFETIME_DAYS",
+      value,
+      `Bad setting TOKEN_LIFETIME_DAYS="${value}": must be a whole number of days from 1 to 3650`,
+    ]),
+    ...["0", "600001", "1.5"].map((value) => [
+      "API_UPSTREAM_TIMEOUT_MS",
+      value,
+      `Bad setting API_UPSTREAM_TIMEOUT_MS="${value}": must be a whole number of milliseconds from 1 to 600000`,
+    ]),
+    [
+      "CHECKOUT_ORIGINS",
+      "https://ok.example ftp://bad",
+      'Bad setting CHECKOUT_ORIGINS="ftp://bad": each entry must be an http:// or https:// origin',
+    ],
+    ["TRUST_PROXY", "yes", 'Bad setting TRUST_PROXY="yes": must be the number of proxies'],
+    ["MAIL_FROM", "nobody", 'Bad setting MAIL_FROM="nobody": must be one e-mail address'],
   ])("refuses %s=%s with one clear line", (name, value, line) => {
     const loaded = loadSettings({ DATA_DIR: ":memory:", [name]: value });
     expect(loaded.ok).toBe(false);
@@ -104,7 +149,12 @@ describe("loadSettings", () => {
       "Bad setting FILE_SIGNING_KEY: must be at least 32 characters",
     ],
     ["DEMO_USER_PASSWORD", "abc", "Bad setting DEMO_USER_PASSWORD: must be at least 4 characters"],
-  ])("refuses a short %s without showing it", (name, value, line) => {
+    [
+      "SMTP_URL",
+      "mail.example.in:secret-pw",
+      "Bad setting SMTP_URL: must be an smtp:// or smtps:// address",
+    ],
+  ])("refuses a bad %s without showing it", (name, value, line) => {
     const loaded = loadSettings({ DATA_DIR: ":memory:", [name]: value });
     expect(loaded.ok === false && loaded.problems).toEqual([line]);
   });
@@ -122,15 +172,39 @@ describe("loadSettings", () => {
     });
   });
 
-  it("asks for the gateway's own keys once a real gateway is named", () => {
+  it("asks for the gateway's own keys and checkout origins once a real gateway is named", () => {
     const real = { DATA_DIR: ":memory:", GATEWAY_API_BASE_URL: "https://gateway.example/v1" };
     const missing = loadSettings(real);
     expect(missing.ok === false && missing.problems).toEqual([
       expect.stringContaining("Missing setting GATEWAY_KEY_ID"),
       expect.stringContaining("Missing setting GATEWAY_KEY_SECRET"),
+      expect.stringContaining("Missing setting CHECKOUT_ORIGINS"),
     ]);
-    const given = loadSettings({ ...real, GATEWAY_KEY_ID: "k", GATEWAY_KEY_SECRET: "s" });
+    const given = loadSettings({
+      ...real,
+      GATEWAY_KEY_ID: "k",
+      GATEWAY_KEY_SECRET: "s",
+      CHECKOUT_ORIGINS: "https://checkout.gateway.example",
+    });
     expect(given.ok && given.settings.gatewayKeySecret).toBe("s");
+  });
+
+  it("builds the public origin from the listening address unless one is given", () => {
+    const origin = (env: Record<string, string>) => {
+      const loaded = loadSettings({ DATA_DIR: ":memory:", ...env });
+      return loaded.ok ? loaded.settings.publicOrigin : loaded.problems;
+    };
+    expect(origin({ HOST: "10.0.0.5", PORT: "9000" })).toBe("http://10.0.0.5:9000");
+    expect(origin({ HOST: "::1" })).toBe("http://[::1]:8080");
+    expect(origin({ HOST: "0.0.0.0", PUBLIC_ORIGIN: "https://Apply.Example.in:443" })).toBe(
+      "https://apply.example.in",
+    );
+  });
+
+  it("makes a new data folder readable by the host's user alone", () => {
+    const dir = path.join(scratch, "private-data");
+    expect(loadSettings({ DATA_DIR: dir }).ok).toBe(true);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
   it("reports every bad value at once", () => {

@@ -28,6 +28,25 @@ export interface Settings {
   fileSigningKey: string | undefined;
   /** Password of the demo user, used when that account is first made. */
   demoUserPassword: string;
+  /**
+   * "scheme://host[:port]" citizens reach the host at; every absolute address starts with it.
+   * Absent (tests and tools only): the address the host listens at once it listens.
+   */
+  publicOrigin: string | undefined;
+  /** Outgoing mail server ("smtp://" or "smtps://"); absent: mails are written to the outbox. */
+  smtpUrl: string | undefined;
+  /** Sender of outgoing mail. */
+  mailFrom: string;
+  /** Folder of the mails written when no mail server is set; absent: "outbox" in the data folder. */
+  outboxDir: string | undefined;
+  /** How long a bearer token stays valid after its login. */
+  tokenLifetimeMs: number;
+  /** How long the proxy waits for API_UPSTREAM to answer. */
+  apiUpstreamTimeoutMs: number;
+  /** Origins of the gateway's checkout (script, frames, calls), allowed in the pages' policy. */
+  checkoutOrigins: string[];
+  /** Proxies in front of the host whose X-Forwarded-For is believed; 0: none. */
+  trustProxyHops: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -46,7 +65,14 @@ export const DEFAULTS = {
   logLevel: "info" as LogLevel,
   // The demo account's published password; a deployment that keeps the account sets its own.
   demoUserPassword: "demo-pass-1",
+  tokenLifetimeDays: 30,
+  apiUpstreamTimeoutMs: 30_000,
 };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const MAX_TOKEN_LIFETIME_DAYS = 3650;
+export const MAX_API_UPSTREAM_TIMEOUT_MS = 600_000;
+export const MAX_TRUST_PROXY_HOPS = 10;
 
 export const MIN_SIGNING_KEY_LENGTH = 32;
 export const MIN_DEMO_PASSWORD_LENGTH = 4;
@@ -62,6 +88,30 @@ function problem(name: string, value: string, why: string): string {
   return `Bad setting ${name}="${value}": ${why}`;
 }
 
+/** A whole number from `min` to `max` written in digits, or nothing. */
+function wholeNumber(value: string, min: number, max: number): number | undefined {
+  const n = Number(value);
+  return /^\d+$/.test(value) && n >= min && n <= max ? n : undefined;
+}
+
+/** The origin of an http(s) address that is nothing but an origin, or nothing. */
+function originOnly(value: string): string | undefined {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+    if (url.username || url.password || url.search || url.hash) return undefined;
+    if (url.pathname !== "/") return undefined;
+    return url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** "http://host:port" of the listening address, IPv6 in brackets. */
+export function defaultPublicOrigin(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
 function httpUrl(value: string): boolean {
   try {
     const url = new URL(value);
@@ -74,7 +124,8 @@ function httpUrl(value: string): boolean {
 /** Creates the directory when needed; yields why it cannot hold our files, or nothing. */
 function dataDirProblem(dir: string): string | undefined {
   try {
-    mkdirSync(dir, { recursive: true });
+    // The folder holds accounts and citizens' documents: the host's user alone may read it.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   } catch (error) {
     return `cannot create the directory (${(error as NodeJS.ErrnoException).code ?? "error"})`;
   }
@@ -176,6 +227,97 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     );
   }
 
+  let publicOrigin = defaultPublicOrigin(host, port);
+  const rawOrigin = given(env, "PUBLIC_ORIGIN");
+  if (rawOrigin !== undefined) {
+    const origin = originOnly(rawOrigin);
+    if (origin) publicOrigin = origin;
+    else
+      problems.push(
+        problem(
+          "PUBLIC_ORIGIN",
+          rawOrigin,
+          "must be an http:// or https:// address with no path, such as https://apply.example.in",
+        ),
+      );
+  }
+
+  // The address may carry the mail server's password: it is named in a problem, never shown.
+  const smtpUrl = given(env, "SMTP_URL");
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s/]+/.test(smtpUrl)) {
+    problems.push("Bad setting SMTP_URL: must be an smtp:// or smtps:// address");
+  }
+  const mailFrom =
+    given(env, "MAIL_FROM") ?? `Norvel Digital <no-reply@${mailDomain(publicOrigin)}>`;
+  if (/[\r\n]/.test(mailFrom) || !/@/.test(mailFrom)) {
+    problems.push(
+      problem("MAIL_FROM", mailFrom, "must be one e-mail address, with or without a name"),
+    );
+  }
+
+  let tokenLifetimeMs = DEFAULTS.tokenLifetimeDays * DAY_MS;
+  const rawLifetime = given(env, "TOKEN_LIFETIME_DAYS");
+  if (rawLifetime !== undefined) {
+    const days = wholeNumber(rawLifetime, 1, MAX_TOKEN_LIFETIME_DAYS);
+    if (days !== undefined) tokenLifetimeMs = days * DAY_MS;
+    else
+      problems.push(
+        problem(
+          "TOKEN_LIFETIME_DAYS",
+          rawLifetime,
+          `must be a whole number of days from 1 to ${MAX_TOKEN_LIFETIME_DAYS}`,
+        ),
+      );
+  }
+
+  let apiUpstreamTimeoutMs = DEFAULTS.apiUpstreamTimeoutMs;
+  const rawUpstreamTimeout = given(env, "API_UPSTREAM_TIMEOUT_MS");
+  if (rawUpstreamTimeout !== undefined) {
+    const ms = wholeNumber(rawUpstreamTimeout, 1, MAX_API_UPSTREAM_TIMEOUT_MS);
+    if (ms !== undefined) apiUpstreamTimeoutMs = ms;
+    else
+      problems.push(
+        problem(
+          "API_UPSTREAM_TIMEOUT_MS",
+          rawUpstreamTimeout,
+          `must be a whole number of milliseconds from 1 to ${MAX_API_UPSTREAM_TIMEOUT_MS}`,
+        ),
+      );
+  }
+
+  const checkoutOrigins: string[] = [];
+  for (const item of (given(env, "CHECKOUT_ORIGINS") ?? "").split(/[\s,]+/).filter(Boolean)) {
+    const origin = originOnly(item);
+    if (origin) checkoutOrigins.push(origin);
+    else
+      problems.push(
+        problem("CHECKOUT_ORIGINS", item, "each entry must be an http:// or https:// origin"),
+      );
+  }
+  // The pages may load only what the policy names: a real gateway's checkout comes from its
+  // own origins, which the host cannot guess.
+  const realGateway = gatewayApiBaseUrl !== undefined && httpUrl(gatewayApiBaseUrl);
+  if (realGateway && given(env, "CHECKOUT_ORIGINS") === undefined) {
+    problems.push(
+      "Missing setting CHECKOUT_ORIGINS: required when GATEWAY_API_BASE_URL is set (the origins of the gateway's checkout script and windows)",
+    );
+  }
+
+  let trustProxyHops = 0;
+  const rawHops = given(env, "TRUST_PROXY");
+  if (rawHops !== undefined) {
+    const hops = wholeNumber(rawHops, 0, MAX_TRUST_PROXY_HOPS);
+    if (hops !== undefined) trustProxyHops = hops;
+    else
+      problems.push(
+        problem(
+          "TRUST_PROXY",
+          rawHops,
+          `must be the number of proxies in front of the host, from 0 to ${MAX_TRUST_PROXY_HOPS}`,
+        ),
+      );
+  }
+
   if (problems.length > 0) return { ok: false, problems };
   return {
     ok: true,
@@ -192,8 +334,22 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       logLevel,
       fileSigningKey,
       demoUserPassword,
+      publicOrigin,
+      smtpUrl,
+      mailFrom,
+      outboxDir: undefined,
+      tokenLifetimeMs,
+      apiUpstreamTimeoutMs,
+      checkoutOrigins,
+      trustProxyHops,
     },
   };
+}
+
+/** The host name of an origin, for a sender address; IP addresses make none. */
+function mailDomain(origin: string): string {
+  const hostname = new URL(origin).hostname;
+  return /^[a-z0-9.-]+\.[a-z]{2,}$/i.test(hostname) ? hostname : "localhost";
 }
 
 /** Settings for tests and tools: in-memory data, quiet log, the given overrides. */
@@ -211,6 +367,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: "silent",
     fileSigningKey: undefined,
     demoUserPassword: DEFAULTS.demoUserPassword,
+    publicOrigin: undefined,
+    smtpUrl: undefined,
+    mailFrom: "Norvel Digital <no-reply@localhost>",
+    outboxDir: undefined,
+    tokenLifetimeMs: DEFAULTS.tokenLifetimeDays * DAY_MS,
+    apiUpstreamTimeoutMs: DEFAULTS.apiUpstreamTimeoutMs,
+    checkoutOrigins: [],
+    trustProxyHops: 0,
     ...overrides,
   };
 }

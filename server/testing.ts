@@ -1,5 +1,7 @@
 // Helpers for tests of the host: a server on an in-memory database, users with tokens,
 // multipart bodies for `inject`, and a captured log.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "./app.ts";
@@ -96,4 +98,59 @@ export function captureLog(): { stream: Writable; text(): string } {
     },
   });
   return { stream, text: () => chunks.join("") };
+}
+
+export interface OutboxMail {
+  file: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+function decodeQuotedPrintable(body: string): string {
+  const bytes = body
+    .replace(/=\r?\n/g, "")
+    .replace(/=([0-9A-F]{2})/gi, (_match, hex: string) =>
+      String.fromCharCode(Number.parseInt(hex, 16)),
+    );
+  return Buffer.from(bytes, "latin1").toString("utf8");
+}
+
+/** The mails written to an outbox folder, oldest first, with their text decoded. */
+export function readOutbox(dir: string): OutboxMail[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(".eml"))
+    .sort()
+    .map((name) => {
+      const raw = readFileSync(path.join(dir, name), "utf8");
+      const split = raw.search(/\r?\n\r?\n/);
+      const head = raw.slice(0, split).replace(/\r?\n[ \t]+/g, " ");
+      const body = raw.slice(split).replace(/^\r?\n\r?\n/, "");
+      const header = (key: string) =>
+        new RegExp(`^${key}:\\s*(.*)$`, "im").exec(head)?.[1]?.trim() ?? "";
+      const encoding = header("Content-Transfer-Encoding").toLowerCase();
+      const text =
+        encoding === "quoted-printable"
+          ? decodeQuotedPrintable(body)
+          : encoding === "base64"
+            ? Buffer.from(body, "base64").toString("utf8")
+            : body;
+      return {
+        file: name,
+        to: header("To"),
+        subject: header("Subject"),
+        text: text.replace(/\r\n/g, "\n").replace(/\n$/, ""),
+      };
+    });
+}
+
+/** Waits (a few seconds at most) until the outbox holds `count` mails, and yields them. */
+export async function waitForMails(dir: string, count = 1): Promise<OutboxMail[]> {
+  for (let i = 0; i < 100; i++) {
+    const mails = readOutbox(dir);
+    if (mails.length >= count) return mails;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`the outbox ${dir} holds fewer than ${count} mails`);
 }

@@ -5,6 +5,34 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === "" ? fallback : value;
 }
 
+/**
+ * A number between `min` and `max`. A value that is set but not such a number is a build mistake:
+ * it is said on the console and the default serves, so the app still starts.
+ */
+export function numberSetting(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const parsed = Number(value);
+  if (Number.isFinite(parsed) && parsed >= min && parsed <= max) return parsed;
+  console.warn(`${name}=${value} is not a number from ${min} to ${max}; using ${fallback}`);
+  return fallback;
+}
+
+/** "true"/"1" or "false"/"0"; anything else is said on the console and the default serves. */
+export function flagSetting(name: string, value: string | undefined, fallback: boolean): boolean {
+  const word = value?.trim().toLowerCase() ?? "";
+  if (word === "") return fallback;
+  if (word === "true" || word === "1") return true;
+  if (word === "false" || word === "0") return false;
+  console.warn(`${name}=${value} is neither true nor false; using ${fallback}`);
+  return fallback;
+}
+
 const env = import.meta.env ?? {};
 
 export const config = {
@@ -14,4 +42,15 @@ export const config = {
   gatewayKeyId: text(env.VITE_GATEWAY_KEY_ID, "rzp_test_standin"),
   checkoutScriptUrl: text(env.VITE_CHECKOUT_SCRIPT_URL, "/gateway/checkout.js"),
   captureUrl: text(env.VITE_CAPTURE_URL, "/payments/capture"),
+  /** A chosen picture longer than this on its long edge, in pixels, is made smaller before upload. */
+  photoMaxEdge: Math.round(
+    numberSetting("VITE_PHOTO_MAX_EDGE", env.VITE_PHOTO_MAX_EDGE, 1600, 320, 10000),
+  ),
+  /** JPEG quality of a picture made smaller: high enough to keep a document's print readable. */
+  photoQuality: numberSetting("VITE_PHOTO_QUALITY", env.VITE_PHOTO_QUALITY, 0.85, 0.3, 1),
+  /**
+   * Debug lines on the console: on in development and tests, off in a production build (they
+   * cost time on long answers and would show citizens' data on a shared phone) unless turned on.
+   */
+  debugLog: flagSetting("VITE_DEBUG_LOG", env.VITE_DEBUG_LOG, env.PROD !== true),
 } as const;

@@ -1,33 +1,42 @@
 import "./styles/global.css";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { type ApiService, createApiService } from "./data/network/api_service";
-import { AuthRepository } from "./data/repository/auth_repo";
-import { HomeRepository } from "./data/repository/home_repo";
-import { YojanaRepository } from "./data/repository/yojana_repo";
-import { DEFAULT_LANGUAGE } from "./data/session";
+import type { ApiService } from "./data/network/api_service";
+import { DEFAULT_LANGUAGE, onSessionEnded } from "./data/session";
 import { appLocalizationsDelegate, supportedLocales } from "./l10n/app_localizations";
 import { LocalizationsContext } from "./l10n/texts";
 import { languageManager } from "./platform/language_manager";
 import { NavigatorView, ScreenNavigator } from "./platform/navigator";
 import { OverlayHost } from "./platform/overlay";
 import { open, type Preferences } from "./platform/preferences";
-import { ToastHost } from "./platform/toast_host";
+import { registerServiceWorker } from "./platform/service_worker";
 import { Splash } from "./ui/splash/splash_screen";
 import { RepositoryProvider, RepositoryRegistry } from "./utils/repositories";
+import { WithOfflineBand } from "./widget/offline_band";
 
 export const APP_TITLE = "Norvel Digital";
 /** The language mechanism's languages, in its order. */
 const LANGUAGE_ORDER = ["mr", "en", "hi"] as const;
 
-/** The shell: owns the shared services, follows the current language, shows the splash first. */
-export function MyApp(props: { preferences: Preferences; apiService: ApiService }) {
-  const [registry] = useState(() =>
-    new RepositoryRegistry()
-      .register(HomeRepository, new HomeRepository(props.preferences, props.apiService))
-      .register(YojanaRepository, new YojanaRepository(props.preferences, props.apiService))
-      .register(AuthRepository, new AuthRepository(props.apiService)),
-  );
+// The first download holds only what the splash and the language choice need. The toast library
+// comes after the first paint (texts shown before wait in the toast port), and the server client
+// with the repositories when the first screen that needs them is about to open.
+const ToastHost = lazy(() =>
+  import("./platform/toast_host").then((m) => ({ default: m.ToastHost })),
+);
+
+/**
+ * The shell: owns the shared services, follows the current language, shows the splash first.
+ * Without an `apiService` it makes the one server client along with the repositories.
+ */
+export function MyApp(props: { preferences: Preferences; apiService?: ApiService }) {
+  const [registry] = useState(() => {
+    const shared = new RepositoryRegistry();
+    return shared.registerLater(async () => {
+      const { registerRepositories } = await import("./shell_services");
+      registerRepositories(shared, props.preferences, props.apiService);
+    });
+  });
   const [navigator] = useState(() => new ScreenNavigator(window.history, <Splash />));
   const [language, setLanguage] = useState(() => {
     languageManager.initialise(props.preferences, LANGUAGE_ORDER, DEFAULT_LANGUAGE);
@@ -35,6 +44,17 @@ export function MyApp(props: { preferences: Preferences; apiService: ApiService 
   });
 
   useEffect(() => languageManager.onChange(setLanguage), []);
+
+  // A session the server ended (expired, revoked) leads back to the login screen, which says why.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        void import("./ui/lazy_screens").then(({ LoginWithPhone }) =>
+          navigator.clearAndPush(<LoginWithPhone sessionEnded />),
+        );
+      }),
+    [navigator],
+  );
 
   const locale = (supportedLocales as readonly string[]).includes(language) ? language : "mr";
   const catalogue = appLocalizationsDelegate.load(locale);
@@ -47,21 +67,25 @@ export function MyApp(props: { preferences: Preferences; apiService: ApiService 
   return (
     <RepositoryProvider registry={registry}>
       <LocalizationsContext.Provider value={catalogue}>
-        <NavigatorView navigator={navigator} />
+        <WithOfflineBand>
+          <NavigatorView navigator={navigator} />
+        </WithOfflineBand>
         <OverlayHost />
-        <ToastHost />
+        <Suspense fallback={null}>
+          <ToastHost />
+        </Suspense>
       </LocalizationsContext.Provider>
     </RepositoryProvider>
   );
 }
 
-/** Entry point: open the preferences, make the one server client, run the shell. */
+/** Entry point: open the preferences and run the shell, beside the static splash of index.html. */
 export async function main(): Promise<void> {
   const preferences = await open();
-  const apiService = createApiService();
-  const container = document.getElementById("root");
-  if (!container) throw new Error("index.html has no #root");
-  createRoot(container).render(<MyApp preferences={preferences} apiService={apiService} />);
+  const container = document.getElementById("app");
+  if (!container) throw new Error("index.html has no #app");
+  createRoot(container).render(<MyApp preferences={preferences} />);
+  registerServiceWorker();
 }
 
 // Tests import the shell without starting the app.

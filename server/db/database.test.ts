@@ -1,10 +1,11 @@
-import { mkdtempSync } from "node:fs";
+import { chmodSync, mkdtempSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { hashPassword } from "../security/secrets.ts";
-import { openStorage } from "./database.ts";
+import { seedExtraSchemes } from "./bulk_seed.ts";
+import { DATABASE_FILE, openStorage } from "./database.ts";
 import { migrate, migrations } from "./migrations.ts";
 
 function count(db: BetterSqlite3.Database, table: string): number {
@@ -40,6 +41,26 @@ describe("storage on disk", () => {
       .all();
     expect(applied).toEqual(migrations.map((m) => ({ version: m.version })));
     second.close();
+  });
+
+  it("keeps the data folder and the database readable by the host's user alone", () => {
+    const dir = path.join(mkdtempSync(path.join(os.tmpdir(), "norvel-db-")), "data");
+    const storage = openStorage(dir);
+    storage.db.prepare("UPDATE announcements SET title = title").run(); // writes the journal
+    const mode = (file: string) => statSync(file).mode & 0o777;
+    expect(mode(dir)).toBe(0o700);
+    expect(mode(storage.uploadsDir)).toBe(0o700);
+    expect(mode(path.join(dir, DATABASE_FILE))).toBe(0o600);
+    expect(mode(path.join(dir, `${DATABASE_FILE}-wal`))).toBe(0o600);
+    storage.close();
+  });
+
+  it("makes a database file left readable by others private when it opens it", () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "norvel-db-"));
+    openStorage(dir).close();
+    chmodSync(path.join(dir, DATABASE_FILE), 0o644);
+    openStorage(dir).close();
+    expect(statSync(path.join(dir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
   });
 
   it("applies only the migrations it has not seen, in order", () => {
@@ -134,5 +155,66 @@ describe("the demo catalogue", () => {
     expect(banners.filter((b) => b.scheme_id !== null).every((b) => b.found === b.scheme_id)).toBe(
       true,
     );
+  });
+});
+
+describe("the catalogue's change count", () => {
+  it("moves with every change of the catalogue, and only then", () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "norvel-db-"));
+    const storage = openStorage(dir);
+    const version = () =>
+      (storage.db.prepare("SELECT value FROM catalogue_version").get() as { value: number }).value;
+    const start = version();
+    // The seed runs at every start and finds everything there: nothing changes.
+    openStorage(dir).close();
+    expect(version()).toBe(start);
+    // Another process on the same data (the operator tool, a hand edit) moves it too.
+    const other = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+    other.prepare("UPDATE categories SET name_en = 'Farming' WHERE id = 1").run();
+    other.close();
+    expect(version()).toBeGreaterThan(start);
+    const afterEdit = version();
+    storage.db
+      .prepare(
+        "INSERT INTO users (first_name, last_name, mobile, password_hash) VALUES ('A', 'B', '9', 'x')",
+      )
+      .run();
+    expect(version()).toBe(afterEdit);
+    storage.close();
+  });
+});
+
+describe("extra schemes for measuring", () => {
+  it("adds featured schemes in three languages with three documents and long instructions", () => {
+    const storage = openStorage(":memory:");
+    const ids = seedExtraSchemes(storage.db, 40);
+    expect(ids).toHaveLength(40);
+    expect(new Set(ids).size).toBe(40);
+    const rows = storage.db
+      .prepare(
+        `SELECT s.id, s.is_featured, s.is_active,
+           (SELECT COUNT(*) FROM scheme_texts t WHERE t.scheme_id = s.id) AS languages,
+           (SELECT COUNT(*) FROM scheme_documents d WHERE d.scheme_id = s.id) AS documents,
+           (SELECT LENGTH(instructions) FROM scheme_texts t WHERE t.scheme_id = s.id AND t.language_id = '3') AS length
+         FROM schemes s WHERE s.id >= ? ORDER BY s.sort_order`,
+      )
+      .all(ids[0]) as {
+      id: number;
+      is_featured: number;
+      is_active: number;
+      languages: number;
+      documents: number;
+      length: number;
+    }[];
+    expect(rows.map((r) => r.id)).toEqual(ids);
+    for (const row of rows) {
+      expect(row).toMatchObject({ is_featured: 1, is_active: 1, languages: 3, documents: 3 });
+      expect(row.length).toBeGreaterThan(500);
+      expect(row.length).toBeLessThan(700);
+    }
+    // A second call adds after the first, in catalogue order.
+    const more = seedExtraSchemes(storage.db, 2);
+    expect(more[0]).toBe(ids[ids.length - 1]! + 1);
+    storage.close();
   });
 });

@@ -180,6 +180,69 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    name: "token_expiry_and_catalogue_version",
+    sql: `
+      -- Tokens expire a set time after their login; expired rows are pruned by this index.
+      CREATE INDEX auth_tokens_created ON auth_tokens(created_at);
+
+      -- The featured list and a category's schemes, read in catalogue order without a sort.
+      CREATE INDEX schemes_featured_order ON schemes(is_featured, is_active, sort_order, id);
+      CREATE INDEX schemes_category_order ON schemes(category_id, is_active, sort_order, id);
+
+      -- Counts every change of the catalogue, by any process on this data (the host, the
+      -- operator tool, the seed, a hand edit): the host keeps its prepared list answers until
+      -- the count moves.
+      CREATE TABLE catalogue_version (
+        id    INTEGER PRIMARY KEY CHECK (id = 1),
+        value INTEGER NOT NULL
+      );
+      INSERT INTO catalogue_version (id, value) VALUES (1, 0);
+      CREATE TRIGGER categories_insert_version AFTER INSERT ON categories
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER categories_update_version AFTER UPDATE ON categories
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER categories_delete_version AFTER DELETE ON categories
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER schemes_insert_version AFTER INSERT ON schemes
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER schemes_update_version AFTER UPDATE ON schemes
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER schemes_delete_version AFTER DELETE ON schemes
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER scheme_texts_insert_version AFTER INSERT ON scheme_texts
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER scheme_texts_update_version AFTER UPDATE ON scheme_texts
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER scheme_texts_delete_version AFTER DELETE ON scheme_texts
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER documents_insert_version AFTER INSERT ON documents
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER documents_update_version AFTER UPDATE ON documents
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER documents_delete_version AFTER DELETE ON documents
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER scheme_documents_insert_version AFTER INSERT ON scheme_documents
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER scheme_documents_update_version AFTER UPDATE ON scheme_documents
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER scheme_documents_delete_version AFTER DELETE ON scheme_documents
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER banners_insert_version AFTER INSERT ON banners
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER banners_update_version AFTER UPDATE ON banners
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER banners_delete_version AFTER DELETE ON banners
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER announcements_insert_version AFTER INSERT ON announcements
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER announcements_update_version AFTER UPDATE ON announcements
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+      CREATE TRIGGER announcements_delete_version AFTER DELETE ON announcements
+        BEGIN UPDATE catalogue_version SET value = value + 1; END;
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations; yields the versions applied. */

@@ -1,8 +1,15 @@
 // Reading the two body kinds the app sends: URL-encoded forms and multipart forms.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** A form the server cannot use; its message is shown to the user as "error_msg". */
 export class FormError extends Error {}
+
+/** A body over its byte limit, counted on the bytes read; answered with 413. */
+export class BodyTooLarge extends Error {
+  constructor() {
+    super("The form is too large");
+  }
+}
 
 /** No field of any form may be longer than this many characters. */
 export const MAX_FIELD_LENGTH = 1000;
@@ -40,19 +47,60 @@ export function urlEncodedFields(request: FastifyRequest): Fields {
 }
 
 /**
- * The text fields of a multipart form. A file part, a field longer than MAX_FIELD_LENGTH, a body
- * that is not multipart or cannot be parsed all end in a FormError.
+ * Counts the bytes of a request body as they arrive, whatever its headers claim (a chunked body
+ * has no length at all). Over `maxBytes` it stops reading and `stopped` fails with BodyTooLarge.
+ * Start watching only once the body is piped to its parser: listening earlier would let bytes
+ * flow away before the parser is there.
  */
-export async function multipartTextFields(request: FastifyRequest): Promise<Fields> {
+export function watchBodyBytes(
+  request: FastifyRequest,
+  maxBytes: number,
+): { stopped: Promise<never>; stop(): void } {
+  let bytes = 0;
+  let fail: (reason: Error) => void = () => {};
+  const stopped = new Promise<never>((_resolve, reject) => {
+    fail = reject;
+  });
+  stopped.catch(() => {});
+  const count = (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (bytes > maxBytes) {
+      request.raw.off("data", count);
+      request.raw.unpipe();
+      request.raw.pause();
+      fail(new BodyTooLarge());
+    }
+  };
+  request.raw.on("data", count);
+  return { stopped, stop: () => request.raw.off("data", count) };
+}
+
+/**
+ * The text fields of a multipart form. A file part, a field longer than MAX_FIELD_LENGTH, a body
+ * that is not multipart or cannot be parsed all end in a FormError; a body of more than
+ * `maxBytes` read bytes ends in BodyTooLarge, and the rest of it is not read.
+ */
+export async function multipartTextFields(
+  request: FastifyRequest,
+  maxBytes = MAX_FORM_BYTES,
+): Promise<Fields> {
   if (!request.isMultipart()) throw new FormError("The form must be sent as multipart/form-data");
   const fields = new Map<string, string>();
+  let watch: ReturnType<typeof watchBodyBytes> | undefined;
   try {
     // fieldSize counts bytes; a character takes at most 3 of them here, so nothing the length
     // check below would let through is cut by the parser.
-    const parts = request.parts({
-      limits: { fieldSize: 3 * MAX_FIELD_LENGTH + 16, fields: 20, files: 2, parts: 24 },
-    });
-    for await (const part of parts) {
+    const parts = request
+      .parts({
+        limits: { fieldSize: 3 * MAX_FIELD_LENGTH + 16, fields: 20, files: 2, parts: 24 },
+      })
+      [Symbol.asyncIterator]();
+    let next = parts.next();
+    watch = watchBodyBytes(request, maxBytes);
+    for (;;) {
+      const result = await Promise.race([next, watch.stopped]);
+      if (result.done) break;
+      const part = result.value;
       if (part.type === "file") {
         part.file.resume();
         throw new FormError(`The field "${part.fieldname}" must be a text, not a file`);
@@ -67,10 +115,13 @@ export async function multipartTextFields(request: FastifyRequest): Promise<Fiel
         );
       }
       if (!fields.has(part.fieldname)) fields.set(part.fieldname, value);
+      next = parts.next();
     }
   } catch (error) {
-    if (error instanceof FormError) throw error;
+    if (error instanceof FormError || error instanceof BodyTooLarge) throw error;
     throw new FormError("The form could not be read");
+  } finally {
+    watch?.stop();
   }
   return fields;
 }
@@ -88,12 +139,26 @@ export function acceptAnyBody(scope: FastifyInstance): void {
     (_request, _body, done) => done(null, undefined),
   );
   // Multipart is read as a stream and its limits count only the parts: bound the whole body too.
+  // A declared length is refused at once; the bytes actually read are counted while parsing.
   scope.addHook("onRequest", async (request, reply) => {
     const length = Number(request.headers["content-length"] ?? 0);
     if (length > MAX_FORM_BYTES) {
-      return reply.code(413).send({ message: "The form is too large" });
+      return reply
+        .code(413)
+        .header("connection", "close")
+        .send({ message: "The form is too large" });
     }
   });
+  // Whatever of a body is left unread (past the cap, or after the form's end) is not read at
+  // all: the connection closes with the answer instead of draining it.
+  scope.addHook("onSend", async (request, reply) => {
+    if (!request.raw.complete) reply.header("connection", "close");
+  });
+}
+
+/** The answer to a body over its cap. */
+export function tooLarge(reply: FastifyReply, error: BodyTooLarge) {
+  return reply.code(413).header("connection", "close").send({ message: error.message });
 }
 
 export interface TextRule {
@@ -109,5 +174,18 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
   const max = rule.max ?? MAX_FIELD_LENGTH;
   if (value.length > max)
     throw new FormError(`${rule.label} is too long (at most ${max} characters)`);
+  return value;
+}
+
+// Control characters (line breaks, escapes, NUL, the C1 block) have no place in a name: they
+// would break the lines and tables the operator reads, and hide or fake parts of a name.
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+
+/** A person's name: as `text`, at most MAX_NAME_LENGTH characters and without control characters. */
+export function personName(fields: Fields, name: string, label: string, required: boolean): string {
+  const value = text(fields, name, { label, required, max: MAX_NAME_LENGTH });
+  if (CONTROL_CHARACTERS.test(value)) {
+    throw new FormError(`${label} must not contain control characters`);
+  }
   return value;
 }

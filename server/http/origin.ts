@@ -1,11 +1,24 @@
-// Absolute addresses of files this host serves, built from the address the client used.
-import type { FastifyRequest } from "fastify";
+// The origin every absolute address of this host starts with: reset links, pictures, documents.
+// It comes from the PUBLIC_ORIGIN setting and never from a request: a Host header is whatever
+// the sender wrote, and a link built from it could point a citizen anywhere.
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { defaultPublicOrigin } from "../settings.ts";
 
-const HOST_PATTERN = /^[A-Za-z0-9.\-[\]:]+$/;
-
-/** "http://host:port" as the client reached us; a malformed Host header falls back to our own. */
-export function requestOrigin(request: FastifyRequest, fallbackHost: string): string {
-  const host = request.host;
-  const safeHost = host && HOST_PATTERN.test(host) ? host : fallbackHost;
-  return `${request.protocol}://${safeHost}`;
+/**
+ * The configured origin; without one (tests and tools that listen on a free port) the address the
+ * host listens at, known once it listens.
+ */
+export function publicOriginOf(app: FastifyInstance, configured: string | undefined): () => string {
+  if (configured !== undefined) return () => configured;
+  let found: string | undefined;
+  return () => {
+    if (found) return found;
+    const address = app.server.address() as AddressInfo | string | null;
+    if (!address || typeof address === "string") return "http://127.0.0.1";
+    const host =
+      address.address === "0.0.0.0" || address.address === "::" ? "127.0.0.1" : address.address;
+    found = defaultPublicOrigin(host, address.port);
+    return found;
+  };
 }

@@ -1,5 +1,5 @@
 // Categories, schemes with their required documents, banners and announcements.
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import { LANGUAGE, type LanguageId } from "../db/seed.ts";
 
 export interface SchemeDocument {
@@ -85,17 +85,57 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+type SchemeRow = Omit<SchemeSummary, "document_list"> & { sid: number };
+type DocumentRow = { sid: number; id: number; name: string; field_name: string };
+type Params = Record<string, string | number>;
+
+interface ListStatements {
+  schemes: Statement<Params, SchemeRow>;
+  documents: Statement<Params, DocumentRow>;
+}
+
 export function createCatalogueRepository(db: Database) {
-  const documentsByLanguage = new Map(
-    ([LANGUAGE.marathi, LANGUAGE.hindi, LANGUAGE.english] as const).map((languageId) => [
-      languageId,
-      db.prepare<[number], { id: number; name: string; field_name: string }>(
-        `SELECT d.id, d.${nameColumn(languageId)} AS name, d.field_name
-         FROM scheme_documents sd JOIN documents d ON d.id = sd.document_id
-         WHERE sd.scheme_id = ? ORDER BY sd.position, d.id`,
-      ),
-    ]),
-  );
+  const version = db
+    .prepare<[], number>("SELECT value FROM catalogue_version WHERE id = 1")
+    .pluck();
+
+  // One pair of statements per kind of list and language, made on first use: the schemes in
+  // catalogue order, and the documents of all of them in one read (not one read per scheme).
+  const listStatements = new Map<string, ListStatements>();
+  const statementsFor = (filter: SchemeFilter): ListStatements => {
+    const where = ["s.is_active = 1"];
+    if (filter.featuredOnly) where.unshift("s.is_featured = 1");
+    if (filter.categoryId !== undefined) where.unshift("s.category_id = @categoryId");
+    if (filter.titleContains) where.push("t.title LIKE @title ESCAPE '\\'");
+    const key = `${filter.languageId}|${where.join(" AND ")}`;
+    let statements = listStatements.get(key);
+    if (!statements) {
+      const from = `FROM schemes s
+           JOIN scheme_texts t ON t.scheme_id = s.id AND t.language_id = '${filter.languageId}'`;
+      statements = {
+        schemes: db.prepare<Params, SchemeRow>(
+          `SELECT s.id AS sid, CAST(s.id AS TEXT) AS id, t.title, s.fees, t.instructions,
+                  CAST(s.is_active AS TEXT) AS is_active, CAST(s.is_featured AS TEXT) AS is_featured,
+                  CAST(s.is_payment AS TEXT) AS is_payment, t.language_id,
+                  c.${nameColumn(filter.languageId)} AS category_name
+           ${from}
+           JOIN categories c ON c.id = s.category_id
+           WHERE ${where.join(" AND ")}
+           ORDER BY s.sort_order, s.id`,
+        ),
+        documents: db.prepare<Params, DocumentRow>(
+          `SELECT sd.scheme_id AS sid, d.id, d.${nameColumn(filter.languageId)} AS name, d.field_name
+           ${from}
+           JOIN scheme_documents sd ON sd.scheme_id = s.id
+           JOIN documents d ON d.id = sd.document_id
+           WHERE ${where.join(" AND ")}
+           ORDER BY sd.scheme_id, sd.position, d.id`,
+        ),
+      };
+      listStatements.set(key, statements);
+    }
+    return statements;
+  };
   const categories = db.prepare<[], CategoryRow>(
     "SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order, id",
   );
@@ -126,43 +166,37 @@ export function createCatalogueRepository(db: Database) {
   );
 
   return {
+    /** Counts every change of the catalogue, whichever process made it. */
+    version(): number {
+      return version.get() ?? 0;
+    },
+
     /** Active schemes in one language, in catalogue order, each with its documents. */
     listSchemes(filter: SchemeFilter): SchemeSummary[] {
-      const where = ["s.is_active = 1", "t.language_id = @languageId"];
-      const params: Record<string, string | number> = { languageId: filter.languageId };
-      if (filter.featuredOnly) where.push("s.is_featured = 1");
-      if (filter.categoryId !== undefined) {
-        where.push("s.category_id = @categoryId");
-        params.categoryId = filter.categoryId;
-      }
-      if (filter.titleContains) {
-        where.push("t.title LIKE @title ESCAPE '\\'");
-        params.title = `%${escapeLike(filter.titleContains)}%`;
-      }
-      const rows = db
-        .prepare<
-          Record<string, string | number>,
-          Omit<SchemeSummary, "document_list"> & { sid: number }
-        >(
-          `SELECT s.id AS sid, CAST(s.id AS TEXT) AS id, t.title, s.fees, t.instructions,
-                  CAST(s.is_active AS TEXT) AS is_active, CAST(s.is_featured AS TEXT) AS is_featured,
-                  CAST(s.is_payment AS TEXT) AS is_payment, t.language_id,
-                  c.${nameColumn(filter.languageId)} AS category_name
-           FROM schemes s
-           JOIN scheme_texts t ON t.scheme_id = s.id
-           JOIN categories c ON c.id = s.category_id
-           WHERE ${where.join(" AND ")}
-           ORDER BY s.sort_order, s.id`,
-        )
-        .all(params);
-      const documents = documentsByLanguage.get(filter.languageId)!;
+      const params: Params = {};
+      if (filter.categoryId !== undefined) params.categoryId = filter.categoryId;
+      if (filter.titleContains) params.title = `%${escapeLike(filter.titleContains)}%`;
+      const statements = statementsFor(filter);
+      const byScheme = new Map<number, SchemeDocument[]>();
+      // Both reads see the same data: a write between them cannot pair schemes with others' rows.
+      const rows = db.transaction(() => {
+        for (const d of statements.documents.iterate(params)) {
+          let list = byScheme.get(d.sid);
+          if (!list) {
+            list = [];
+            byScheme.set(d.sid, list);
+          }
+          list.push({
+            document_id: String(d.id),
+            document_name: d.name,
+            document_field_name: d.field_name,
+          });
+        }
+        return statements.schemes.all(params);
+      })();
       return rows.map(({ sid, ...scheme }) => ({
         ...scheme,
-        document_list: documents.all(sid).map((d) => ({
-          document_id: String(d.id),
-          document_name: d.name,
-          document_field_name: d.field_name,
-        })),
+        document_list: byScheme.get(sid) ?? [],
       }));
     },
 

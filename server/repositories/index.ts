@@ -2,11 +2,11 @@ import type { Database } from "better-sqlite3";
 import { createApplicationRepository } from "./applications.ts";
 import { createCatalogueRepository } from "./catalogue.ts";
 import { createReceiptRepository } from "./receipts.ts";
-import { createUserRepository } from "./users.ts";
+import { createUserRepository, type UserRepositoryOptions } from "./users.ts";
 
-export function createRepositories(db: Database) {
+export function createRepositories(db: Database, options?: UserRepositoryOptions) {
   return {
-    users: createUserRepository(db),
+    users: createUserRepository(db, options),
     catalogue: createCatalogueRepository(db),
     applications: createApplicationRepository(db),
     receipts: createReceiptRepository(db),

@@ -1,4 +1,5 @@
-// Accounts, their bearer tokens and password-reset requests.
+// Accounts, their bearer tokens and password-reset requests. A token is good for a set time after
+// its login and only while its user exists; a reset token is good once, for a short time.
 import type { Database } from "better-sqlite3";
 import { hashToken, newToken } from "../security/secrets.ts";
 
@@ -46,7 +47,23 @@ function isUniqueViolation(error: unknown): error is Error & { code: string; mes
   return (error as { code?: string })?.code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
-export function createUserRepository(db: Database) {
+export interface UserRepositoryOptions {
+  /** How long a bearer token is good for after it was issued. */
+  tokenLifetimeMs: number;
+}
+
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Times are kept as ISO texts, which sort as the times do. */
+function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function createUserRepository(
+  db: Database,
+  options: UserRepositoryOptions = { tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS },
+) {
+  const { tokenLifetimeMs } = options;
   const byId = db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
   const byEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
   const byMobile = db.prepare<[string], UserRow>("SELECT * FROM users WHERE mobile = ?");
@@ -54,12 +71,43 @@ export function createUserRepository(db: Database) {
     `INSERT INTO users (first_name, last_name, email, mobile, password_hash)
      VALUES (@firstName, @lastName, @email, @mobile, @passwordHash)`,
   );
-  const insertToken = db.prepare("INSERT INTO auth_tokens (token_hash, user_id) VALUES (?, ?)");
-  const tokenOwner = db.prepare<[string], { user_id: number }>(
-    "SELECT user_id FROM auth_tokens WHERE token_hash = ?",
+  const insertToken = db.prepare(
+    "INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)",
   );
+  const pruneTokens = db.prepare("DELETE FROM auth_tokens WHERE created_at < ?");
+  // A token of a user who is gone is no token, whatever the rows say.
+  const tokenOwner = db.prepare<[string, string], { user_id: number }>(
+    `SELECT t.user_id FROM auth_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.created_at >= ?`,
+  );
+  const revokeTokens = db.prepare("DELETE FROM auth_tokens WHERE user_id = ?");
   const insertReset = db.prepare(
-    "INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)",
+    "INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
+  );
+  const pruneResets = db.prepare("DELETE FROM password_resets WHERE expires_at < ?");
+  const resetOwner = db.prepare<[string, string], { user_id: number }>(
+    `SELECT r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
+     WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ?`,
+  );
+  const useReset = db.prepare(
+    "UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?",
+  );
+  const useOtherResets = db.prepare(
+    "UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL",
+  );
+  const setPasswordHash = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
+
+  const completeReset = db.transaction(
+    (token: string, passwordHash: string, now: number): string | undefined => {
+      const hash = hashToken(token);
+      const owner = resetOwner.get(hash, isoTime(now));
+      if (!owner || useReset.run(isoTime(now), hash, isoTime(now)).changes !== 1) return undefined;
+      setPasswordHash.run(passwordHash, owner.user_id);
+      // Any other link sent before is spent too, and every session of the account ends.
+      useOtherResets.run(isoTime(now), owner.user_id);
+      revokeTokens.run(owner.user_id);
+      return String(owner.user_id);
+    },
   );
 
   return {
@@ -95,24 +143,52 @@ export function createUserRepository(db: Database) {
       return row ? toInfo(row) : undefined;
     },
 
-    /** Issues a new bearer token for the user; only its hash is stored. */
-    issueToken(userId: number | string): string {
+    /**
+     * Issues a new bearer token for the user; only its hash is stored. Tokens that have expired,
+     * anyone's, are removed on the way, so logins do not pile up rows.
+     */
+    issueToken(userId: number | string, now = Date.now()): string {
       const token = newToken();
-      insertToken.run(hashToken(token), Number(userId));
+      pruneTokens.run(isoTime(now - tokenLifetimeMs));
+      insertToken.run(hashToken(token), Number(userId), isoTime(now));
       return token;
     },
 
-    /** The id of the user a token belongs to, or nothing for an unknown token. */
-    tokenUserId(token: string): string | undefined {
-      const row = tokenOwner.get(hashToken(token));
+    /** The id of the user a token belongs to; nothing for an unknown or expired token. */
+    tokenUserId(token: string, now = Date.now()): string | undefined {
+      const row = tokenOwner.get(hashToken(token), isoTime(now - tokenLifetimeMs));
       return row ? String(row.user_id) : undefined;
+    },
+
+    /** Ends every session of the user. */
+    revokeTokens(userId: number | string): void {
+      revokeTokens.run(Number(userId));
     },
 
     /** Records a reset request; yields the random token that goes into the reset link. */
     createPasswordReset(userId: number | string, validForMs: number, now = Date.now()): string {
       const token = newToken();
-      insertReset.run(Number(userId), hashToken(token), new Date(now + validForMs).toISOString());
+      pruneResets.run(isoTime(now - 24 * 60 * 60 * 1000));
+      insertReset.run(Number(userId), hashToken(token), isoTime(now), isoTime(now + validForMs));
       return token;
+    },
+
+    /** The user a reset token is for, while it is unused and unexpired; otherwise nothing. */
+    passwordResetUser(token: string, now = Date.now()): string | undefined {
+      const row = resetOwner.get(hashToken(token), isoTime(now));
+      return row ? String(row.user_id) : undefined;
+    },
+
+    /**
+     * Sets the password of a reset token's user and spends the token, in one step; every session
+     * of the user ends. Yields the user's id, or nothing when the token is not (or no longer) good.
+     */
+    completePasswordReset(
+      token: string,
+      passwordHash: string,
+      now = Date.now(),
+    ): string | undefined {
+      return completeReset(token, passwordHash, now);
     },
   };
 }

@@ -130,28 +130,60 @@ describe("registration checks", () => {
 });
 
 describe("forgotten password", () => {
-  it("records a reset request and writes the link to the log", async () => {
-    const { body } = await post("forgot_password", multipart({ email: "asha.patil@example.com" }));
-    expect(body.result).toEqual({
-      success: 1,
-      msg: "Password reset link has been sent to your email",
-    });
-    const link = /reset-password\?t=([A-Za-z0-9_-]{43})/.exec(log.text());
-    expect(link).not.toBeNull();
+  it("answers the same whether or not the address has an account", async () => {
+    const known = await post("forgot_password", multipart({ email: "asha.patil@example.com" }));
+    const unknown = await post("forgot_password", multipart({ email: "nobody@example.com" }));
+    expect(known).toEqual(unknown);
+    expect(known.body.result).toEqual({ success: 1, msg: expect.stringMatching(/link/) });
+    // Only the account's address gets a reset request, kept as a hash that expires.
     const rows = app.storage.db
       .prepare("SELECT token_hash, expires_at FROM password_resets")
-      .all() as {
-      token_hash: string;
-      expires_at: string;
-    }[];
+      .all() as { token_hash: string; expires_at: string }[];
     expect(rows).toHaveLength(1);
-    expect(rows[0]!.token_hash).not.toBe(link![1]);
-    expect(Date.parse(rows[0]!.expires_at)).toBeGreaterThan(Date.now());
+    expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    const lifetime = Date.parse(rows[0]!.expires_at) - Date.now();
+    expect(lifetime).toBeGreaterThan(29 * 60 * 1000);
+    expect(lifetime).toBeLessThanOrEqual(30 * 60 * 1000);
   });
 
-  it("refuses an unknown e-mail", async () => {
-    const { body } = await post("forgot_password", multipart({ email: "nobody@example.com" }));
-    expect(body.result).toEqual({ success: 0, error_msg: expect.any(String) });
+  it("never writes the reset link or its token to the log", async () => {
+    await post("forgot_password", multipart({ email: "asha.patil@example.com" }));
+    expect(log.text()).not.toMatch(/reset-password\?token=[A-Za-z0-9_-]/);
+  });
+});
+
+describe("names", () => {
+  it.each([
+    ["a line break", "Asha\nPatil"],
+    ["an escape sequence", "Asha\u001b[31m"],
+    ["a NUL", "As\u0000ha"],
+    ["a C1 control", "Asha\u0085"],
+  ])("refuses a first name with %s", async (_case, firstName) => {
+    const { body } = await post(
+      "register",
+      multipart({ ...asha, first_name: firstName, mobile: "9444444444", email: "" }),
+    );
+    expect(body.result).toEqual({
+      success: 0,
+      error_msg: "First name must not contain control characters",
+    });
+  });
+
+  it("keeps names with spaces, apostrophes and Devanagari", async () => {
+    const { body } = await post(
+      "register",
+      multipart({
+        ...asha,
+        first_name: "अनिता मारिया",
+        last_name: "D'Souza",
+        mobile: "9555555555",
+        email: "",
+      }),
+    );
+    expect(body.result).toMatchObject({
+      success: 1,
+      user_info: { first_name: "अनिता मारिया", last_name: "D'Souza" },
+    });
   });
 });
 

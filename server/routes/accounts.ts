@@ -1,22 +1,33 @@
 // Account endpoints: log in, register, forgotten password. Multipart bodies; every answer,
-// refusals included, is {"result": {...}} with "success" 1 or 0.
+// refusals included, is {"result": {...}} with "success" 1 or 0. Over a rate limit the answer is
+// 429, over the size cap 413, each with a JSON "message".
 import multipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   acceptAnyBody,
+  BodyTooLarge,
   type Fields,
   FormError,
   MAX_NAME_LENGTH,
   multipartTextFields,
+  personName,
   text,
+  tooLarge,
 } from "../http/forms.ts";
-import { requestOrigin } from "../http/origin.ts";
+import { accountLimiter, perAddress, type RateLimits } from "../http/rate_limits.ts";
+import { JSON_ROUTE } from "../http/security_headers.ts";
+import { type Mailer, maskAddress } from "../mail/mailer.ts";
 import { hashPassword, passwordHashForTiming, verifyPassword } from "../security/secrets.ts";
+import { resetMail } from "./reset_password.ts";
 
 const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 const MOBILE_PATTERN = /^[0-9]{10}$/;
-const MIN_PASSWORD_LENGTH = 4;
-const RESET_VALID_MS = 60 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 4;
+export const RESET_VALID_MS = 30 * 60 * 1000;
+
+/** The same words whether or not the address has an account, so the answer tells nobody which. */
+export const FORGOT_PASSWORD_ANSWER =
+  "If this email belongs to an account, a link to set a new password has been sent to it";
 
 function refused(message: string) {
   return { result: { success: 0, error_msg: message } };
@@ -29,36 +40,51 @@ function password(fields: Fields): string {
   return value;
 }
 
-export async function accountRoutes(app: FastifyInstance, options: { fallbackHost: string }) {
+export interface AccountRouteOptions {
+  /** The origin reset links start with. */
+  publicOrigin: () => string;
+  mailer: Mailer;
+  rateLimits: RateLimits;
+}
+
+export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions) {
   const { users } = app.repos;
+  const { rateLimits } = options;
   acceptAnyBody(app);
   await app.register(multipart);
+  const accounts = accountLimiter(app, rateLimits.loginFailuresPerAccount);
 
   // A refused form is an ordinary answer of these endpoints (success 0), not an HTTP error.
   const withForm =
-    <T>(handle: (fields: Fields, origin: string) => Promise<T>) =>
-    async (request: FastifyRequest) => {
+    <T>(handle: (fields: Fields, request: FastifyRequest, reply: FastifyReply) => Promise<T>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
       try {
         const fields = await multipartTextFields(request);
         request.log.debug({ params: Object.fromEntries(fields) }, "account form");
-        return await handle(fields, requestOrigin(request, options.fallbackHost));
+        return await handle(fields, request, reply);
       } catch (error) {
         if (error instanceof FormError) return refused(error.message);
+        if (error instanceof BodyTooLarge) return tooLarge(reply, error);
         throw error;
       }
     };
 
   app.post(
     "/home/login",
-    withForm(async (fields) => {
+    { ...perAddress(rateLimits.loginPerAddress), ...JSON_ROUTE },
+    withForm(async (fields, request, reply) => {
       const username = text(fields, "username", { label: "Username", required: true });
       const given = password(fields);
+      await accounts.check(request, reply, username);
       const found = users.findForLogin(username);
       const matches = await verifyPassword(
         given,
         found?.passwordHash ?? (await passwordHashForTiming()),
       );
-      if (!found || !matches) return refused("Invalid username or password");
+      if (!found || !matches) {
+        await accounts.fail(request, username);
+        return refused("Invalid username or password");
+      }
       return {
         result: { success: 1, user_info: found.user, token: users.issueToken(found.user.id) },
       };
@@ -67,17 +93,10 @@ export async function accountRoutes(app: FastifyInstance, options: { fallbackHos
 
   app.post(
     "/home/register",
+    { ...perAddress(rateLimits.registerPerAddress), ...JSON_ROUTE },
     withForm(async (fields) => {
-      const firstName = text(fields, "first_name", {
-        label: "First name",
-        required: true,
-        max: MAX_NAME_LENGTH,
-      });
-      const lastName = text(fields, "last_name", {
-        label: "Last name",
-        required: true,
-        max: MAX_NAME_LENGTH,
-      });
+      const firstName = personName(fields, "first_name", "First name", true);
+      const lastName = personName(fields, "last_name", "Last name", true);
       const mobile = text(fields, "mobile", {
         label: "Mobile number",
         required: true,
@@ -119,17 +138,25 @@ export async function accountRoutes(app: FastifyInstance, options: { fallbackHos
 
   app.post(
     "/home/forgot_password",
-    withForm(async (fields, origin) => {
+    { ...perAddress(rateLimits.forgotPasswordPerAddress), ...JSON_ROUTE },
+    withForm(async (fields, request) => {
       const email = text(fields, "email", { label: "Email", required: true, max: MAX_NAME_LENGTH });
       const user = users.findByEmail(email);
-      if (!user) return refused("No account found with this email");
-      const token = users.createPasswordReset(user.id, RESET_VALID_MS);
-      // No mail goes out from this host: the log is where the reset link is delivered.
-      app.log.info(
-        { userId: user.id },
-        `Password reset link for user ${user.id}: ${origin}/reset-password?t=${token}`,
-      );
-      return { result: { success: 1, msg: "Password reset link has been sent to your email" } };
+      if (user) {
+        const token = users.createPasswordReset(user.id, RESET_VALID_MS);
+        const link = `${options.publicOrigin()}/reset-password?token=${token}`;
+        // Sent after the answer: the time it takes must not tell an address with an account
+        // from one without.
+        setImmediate(() => {
+          options.mailer.send(resetMail(user.email, link, RESET_VALID_MS)).catch((error) => {
+            request.log.error(
+              { to: maskAddress(user.email), reason: (error as Error).message },
+              "reset mail not sent",
+            );
+          });
+        });
+      }
+      return { result: { success: 1, msg: FORGOT_PASSWORD_ANSWER } };
     }),
   );
 }

@@ -5,7 +5,8 @@ import multipart from "@fastify/multipart";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { ACCEPTED_EXTENSIONS, servedAs } from "../files/stored_files.ts";
 import { bearerUser, unauthorized } from "../http/bearer.ts";
-import { FormError, MAX_FORM_BYTES, MAX_NAME_LENGTH, text } from "../http/forms.ts";
+import { FormError, MAX_FORM_BYTES, MAX_NAME_LENGTH, personName, text } from "../http/forms.ts";
+import { JSON_ROUTE } from "../http/security_headers.ts";
 import {
   bodyLimitMessage,
   DEFAULT_UPLOAD_LIMITS,
@@ -55,7 +56,7 @@ export async function applicationRoutes(
       .send({ ...refused("The form could not be read"), message: "Bad request" });
   });
 
-  app.post("/home/submit_user_form", async (request, reply) => {
+  app.post("/home/submit_user_form", JSON_ROUTE, async (request, reply) => {
     const bearer = bearerUser(request, users, "Please log in to send an application");
     if ("refusal" in bearer) return refusedWithStatus(reply, 401, bearer.refusal);
     if (!request.isMultipart()) return refused("The form must be sent as multipart/form-data");
@@ -82,12 +83,8 @@ export async function applicationRoutes(
       const schemeId = rowIdOf(fields.get("yojana_id"));
       const scheme = schemeId === undefined ? undefined : catalogue.schemeDetail(schemeId);
       if (scheme?.is_active !== "1") throw new FormError("No scheme found");
-      const firstName = text(fields, "first_name", {
-        label: "First name",
-        required: true,
-        max: MAX_NAME_LENGTH,
-      });
-      const lastName = text(fields, "last_name", { label: "Last name", max: MAX_NAME_LENGTH });
+      const firstName = personName(fields, "first_name", "First name", true);
+      const lastName = personName(fields, "last_name", "Last name", false);
       const mobileNo = text(fields, "mobile_no", {
         label: "Mobile number",
         required: true,

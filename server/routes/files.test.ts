@@ -23,7 +23,7 @@ let app: FastifyInstance;
 const listed = new Map<string, string>();
 
 beforeAll(async () => {
-  app = buildTestServer({ fileSigningKey: KEY });
+  app = buildTestServer({ fileSigningKey: KEY, publicOrigin: "http://norvel.test" });
   await app.ready();
   for (const [kind, name] of Object.entries(files)) {
     writeFileSync(path.join(app.storage.uploadsDir, name), `content of ${kind}`);
@@ -42,7 +42,7 @@ beforeAll(async () => {
     method: "POST",
     url: "/swnew/home/my_orders_list",
     payload: form.payload,
-    headers: { ...form.headers, authorization: `Bearer ${token}`, host: "norvel.test" },
+    headers: { ...form.headers, authorization: `Bearer ${token}`, host: "attacker.example" },
   });
   for (const order of response.json().my_order_list) {
     for (const d of order.upload_document_list) {

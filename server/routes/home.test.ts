@@ -5,8 +5,12 @@ import { buildTestServer, createUserWithToken, urlEncoded } from "../testing.ts"
 
 let app: FastifyInstance;
 
+// Addresses in answers start with the configured origin; the Host header each request sends
+// below is a forged one, and nothing in an answer may follow it.
+const PUBLIC_ORIGIN = "http://norvel.test:8443";
+
 beforeAll(async () => {
-  app = buildTestServer();
+  app = buildTestServer({ publicOrigin: PUBLIC_ORIGIN });
   await app.ready();
 });
 afterAll(() => app.close());
@@ -21,7 +25,7 @@ async function post(
     method: "POST",
     url: `/swnew/home/${path}`,
     payload: form?.payload,
-    headers: { host: "norvel.test:8443", ...form?.headers, ...headers },
+    headers: { host: "attacker.example", ...form?.headers, ...headers },
   });
   return { status: response.statusCode, body: response.json() };
 }

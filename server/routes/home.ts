@@ -1,15 +1,18 @@
 // Home endpoints: featured schemes, banners, categories, announcements, a category's schemes,
 // the scheme search, one scheme's details and the user's own applications. URL-encoded form
-// bodies (or none at all).
-import type { FastifyInstance, FastifyRequest } from "fastify";
+// bodies (or none at all). The catalogue's list answers are prepared once per language and kept,
+// compressed, until the catalogue changes.
+import type { FastifyInstance } from "fastify";
 import { LANGUAGE, type LanguageId } from "../db/seed.ts";
 import type { FileSigner } from "../files/signing.ts";
 import { bearerUser, unauthorized } from "../http/bearer.ts";
 import { addUrlEncodedParser, urlEncodedFields } from "../http/forms.ts";
-import { requestOrigin } from "../http/origin.ts";
+import { createAnswerCache, sendPrepared } from "../http/prepared.ts";
+import { JSON_ROUTE } from "../http/security_headers.ts";
 import type { ApplicationRecord } from "../repositories/applications.ts";
 import type { SchemeSummary } from "../repositories/catalogue.ts";
 import { mediaUrl, signedFileUrl } from "./files.ts";
+import { applicationsAnswer, detailAnswer, searchAnswer } from "./schemas.ts";
 
 /** A language id as sent by the app; anything unknown counts as Marathi, the app's default. */
 export function languageIdOf(value: string | undefined): LanguageId {
@@ -53,20 +56,25 @@ function searchView(scheme: SchemeSummary) {
 
 export async function homeRoutes(
   app: FastifyInstance,
-  options: { fallbackHost: string; signer: FileSigner },
+  options: { publicOrigin: () => string; signer: FileSigner },
 ) {
   const { catalogue, users, applications } = app.repos;
   addUrlEncodedParser(app);
-  const origin = (request: FastifyRequest) => requestOrigin(request, options.fallbackHost);
+  const origin = options.publicOrigin;
+  // The answers hold picture addresses, so they are kept for one origin as well.
+  const prepared = createAnswerCache(() => `${catalogue.version()} ${origin()}`);
 
-  app.post("/home/featured_yojana_list", async (request) => {
+  app.post("/home/featured_yojana_list", JSON_ROUTE, async (request, reply) => {
     const languageId = languageIdOf(urlEncodedFields(request).get("language_id"));
-    const list = catalogue.listSchemes({ languageId, featuredOnly: true });
-    return { success: list.length > 0 ? 1 : 0, yojana_list: list };
+    const answer = prepared.get(`featured ${languageId}`, () => {
+      const list = catalogue.listSchemes({ languageId, featuredOnly: true });
+      return { success: list.length > 0 ? 1 : 0, yojana_list: list };
+    });
+    return sendPrepared(request, reply, answer);
   });
 
-  app.post("/home/banner_list", async (request) => {
-    const base = origin(request);
+  const bannerAnswer = () => {
+    const base = origin();
     const list = catalogue.banners().map((b) => ({
       id: String(b.id),
       banner_heading: b.heading,
@@ -76,10 +84,13 @@ export async function homeRoutes(
       yojana_name: b.scheme_title ?? "",
     }));
     return { result: { success: list.length > 0 ? 1 : 0, banner_list: list } };
-  });
+  };
+  app.post("/home/banner_list", JSON_ROUTE, async (request, reply) =>
+    sendPrepared(request, reply, prepared.get("banners", bannerAnswer)),
+  );
 
-  app.post("/home/category_list", async (request) => {
-    const base = origin(request);
+  const categoryAnswer = () => {
+    const base = origin();
     const list = catalogue.categories().map((c) => ({
       id: String(c.id),
       category_name: c.name_en,
@@ -89,59 +100,90 @@ export async function homeRoutes(
       category_img_thumb_path: mediaUrl(base, "categories", c.thumb_file),
     }));
     return { result: { success: list.length > 0 ? 1 : 0, category_list: list } };
-  });
+  };
+  app.post("/home/category_list", JSON_ROUTE, async (request, reply) =>
+    sendPrepared(request, reply, prepared.get("categories", categoryAnswer)),
+  );
 
-  app.post("/home/announcement_list", async () => {
+  const announcementAnswer = () => {
     const list = catalogue.announcements().map((a) => ({
       id: String(a.id),
       announcement_title: a.title,
       announcement_detail: a.detail,
     }));
     return { result: { success: list.length > 0 ? 1 : 0, announcement_list: list } };
-  });
+  };
+  app.post("/home/announcement_list", JSON_ROUTE, async (request, reply) =>
+    sendPrepared(request, reply, prepared.get("announcements", announcementAnswer)),
+  );
 
-  app.post("/home/yojana_list_by_category", async (request) => {
+  app.post("/home/yojana_list_by_category", JSON_ROUTE, async (request, reply) => {
     const fields = urlEncodedFields(request);
     const languageId = languageIdOf(fields.get("language_id"));
     const categoryId = rowIdOf(fields.get("category_id"));
-    const list = categoryId === undefined ? [] : catalogue.listSchemes({ languageId, categoryId });
-    return { success: list.length > 0 ? 1 : 0, yojana_list: list };
+    const answer = prepared.get(`category ${languageId} ${categoryId ?? ""}`, () => {
+      const list =
+        categoryId === undefined ? [] : catalogue.listSchemes({ languageId, categoryId });
+      return { success: list.length > 0 ? 1 : 0, yojana_list: list };
+    });
+    return sendPrepared(request, reply, answer);
   });
 
-  app.post("/home/yojana_list_by_search", async (request) => {
-    const fields = urlEncodedFields(request);
-    const languageId = languageIdOf(fields.get("language_id"));
-    const rawCategory = fields.get("category_id")?.trim() ?? "";
-    const categoryId = rowIdOf(rawCategory);
-    // A category id that is not one matches nothing; an empty one means every category.
-    if (rawCategory !== "" && categoryId === undefined) return { success: 0, yojana_list: [] };
-    const name = (fields.get("yojana_name") ?? "").trim();
-    const list = catalogue
-      .listSchemes({ languageId, categoryId, titleContains: name === "" ? undefined : name })
-      .map(searchView);
-    return { success: list.length > 0 ? 1 : 0, yojana_list: list };
-  });
+  app.post(
+    "/home/yojana_list_by_search",
+    { ...JSON_ROUTE, schema: { response: searchAnswer } },
+    async (request, reply) => {
+      const fields = urlEncodedFields(request);
+      const languageId = languageIdOf(fields.get("language_id"));
+      const rawCategory = fields.get("category_id")?.trim() ?? "";
+      const categoryId = rowIdOf(rawCategory);
+      // A category id that is not one matches nothing; an empty one means every category.
+      if (rawCategory !== "" && categoryId === undefined) return { success: 0, yojana_list: [] };
+      const name = (fields.get("yojana_name") ?? "").trim();
+      const search = () => {
+        const list = catalogue
+          .listSchemes({ languageId, categoryId, titleContains: name === "" ? undefined : name })
+          .map(searchView);
+        return { success: list.length > 0 ? 1 : 0, yojana_list: list };
+      };
+      // Without a name the search lists a whole category (or everything): kept like the lists.
+      if (name !== "") return search();
+      return sendPrepared(
+        request,
+        reply,
+        prepared.get(`search ${languageId} ${categoryId ?? ""}`, search),
+      );
+    },
+  );
 
-  app.post("/home/yojana_details", async (request) => {
-    const id = rowIdOf(urlEncodedFields(request).get("yojana_id"));
-    const scheme = id === undefined ? undefined : catalogue.schemeDetail(id);
-    if (!scheme) return { success: 0, error_msg: "No scheme found" };
-    return { success: 1, yojana_detail: scheme };
-  });
+  app.post(
+    "/home/yojana_details",
+    { ...JSON_ROUTE, schema: { response: detailAnswer } },
+    async (request) => {
+      const id = rowIdOf(urlEncodedFields(request).get("yojana_id"));
+      const scheme = id === undefined ? undefined : catalogue.schemeDetail(id);
+      if (!scheme) return { success: 0, error_msg: "No scheme found" };
+      return { success: 1, yojana_detail: scheme };
+    },
+  );
 
-  app.post("/home/my_orders_list", async (request, reply) => {
-    const userId = (urlEncodedFields(request).get("user_id") ?? "").trim();
-    const bearer = bearerUser(request, users, "Please log in to see your applications");
-    if ("refusal" in bearer) return unauthorized(reply, { message: bearer.refusal });
-    const owner = bearer.userId;
-    if (owner !== userId) {
-      return unauthorized(reply, { message: "You can only see your own applications" });
-    }
-    const base = origin(request);
-    const address = (storedFile: string) => signedFileUrl(base, options.signer, storedFile);
-    return {
-      success: 1,
-      my_order_list: applications.listForUser(owner).map((a) => applicationView(a, address)),
-    };
-  });
+  app.post(
+    "/home/my_orders_list",
+    { ...JSON_ROUTE, schema: { response: applicationsAnswer } },
+    async (request, reply) => {
+      const userId = (urlEncodedFields(request).get("user_id") ?? "").trim();
+      const bearer = bearerUser(request, users, "Please log in to see your applications");
+      if ("refusal" in bearer) return unauthorized(reply, { message: bearer.refusal });
+      const owner = bearer.userId;
+      if (owner !== userId) {
+        return unauthorized(reply, { message: "You can only see your own applications" });
+      }
+      const base = origin();
+      const address = (storedFile: string) => signedFileUrl(base, options.signer, storedFile);
+      return {
+        success: 1,
+        my_order_list: applications.listForUser(owner).map((a) => applicationView(a, address)),
+      };
+    },
+  );
 }

@@ -3,7 +3,16 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { bearerUser, unauthorized } from "../http/bearer.ts";
-import { acceptAnyBody, type Fields, FormError, multipartTextFields, text } from "../http/forms.ts";
+import {
+  acceptAnyBody,
+  BodyTooLarge,
+  type Fields,
+  FormError,
+  multipartTextFields,
+  text,
+  tooLarge,
+} from "../http/forms.ts";
+import { JSON_ROUTE } from "../http/security_headers.ts";
 
 /** Longest gateway value accepted; the gateway's ids and signatures are far shorter. */
 const MAX_GATEWAY_VALUE_LENGTH = 200;
@@ -26,7 +35,7 @@ export async function receiptRoutes(app: FastifyInstance) {
   acceptAnyBody(app);
   await app.register(multipart);
 
-  app.post("/home/update_payment_receipt", async (request, reply) => {
+  app.post("/home/update_payment_receipt", JSON_ROUTE, async (request, reply) => {
     const caller = bearerUser(request, users, "Please log in to report a payment");
     if ("refusal" in caller) return unauthorized(reply, { message: caller.refusal });
     const owner = caller.userId;
@@ -64,6 +73,7 @@ export async function receiptRoutes(app: FastifyInstance) {
       return { success: 1, msg: "Payment updated successfully" };
     } catch (error) {
       if (error instanceof FormError) return refused(error.message);
+      if (error instanceof BodyTooLarge) return tooLarge(reply, error);
       throw error;
     }
   });

@@ -1,20 +1,28 @@
 // Password hashing and bearer tokens. Passwords are kept only as scrypt hashes with a random
 // salt; tokens are handed out once and kept only as their SHA-256 hash.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { createLimiter, LimiterBusy } from "./limiter.ts";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
 const PREFIX = "scrypt";
 
+// scrypt runs on the shared worker pool: two of its four threads at most, so static files and
+// pictures keep theirs under a flood of logins; about two seconds of work may wait.
+export const hashingLimiter = createLimiter(2, 64);
+
 function derive(password: string, salt: Buffer, N: number, r: number, p: number, length: number) {
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(
-      password.normalize("NFC"),
-      salt,
-      length,
-      { N, r, p, maxmem: 64 * 1024 * 1024 },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    );
-  });
+  return hashingLimiter.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(
+          password.normalize("NFC"),
+          salt,
+          length,
+          { N, r, p, maxmem: 64 * 1024 * 1024 },
+          (error, key) => (error ? reject(error) : resolve(key)),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64url salt and hash, so parameters can change later. */
@@ -48,7 +56,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
       expected.length,
     );
     return timingSafeEqual(key, expected);
-  } catch {
+  } catch (error) {
+    if (error instanceof LimiterBusy) throw error;
     return false;
   }
 }

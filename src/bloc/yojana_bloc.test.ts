@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createApiService } from "../data/network/api_service";
 import { YojanaRepository } from "../data/repository/yojana_repo";
+import { type DraftStore, memoryDraftStore } from "../platform/drafts";
 import { setLogSink } from "../platform/logger";
 import { TextInput } from "../platform/observable";
 import { memoryBackend, resetPreferencesForTests } from "../platform/preferences";
@@ -316,5 +317,247 @@ describe("the payment receipt", () => {
     expect(await bloc.finalSubmitForm("12", { captured: true })).toBeUndefined();
     expect(toasts).toEqual([]);
     expect(bloc.isPaymentUpdating.value).toBe(false);
+  });
+});
+
+describe("the form's draft", () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), "yojana-draft-"));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  const detail = (fieldNames = ["aadhar_card", "ration_card"]) => ({
+    success: 1,
+    yojana_detail: {
+      id: "5",
+      title: "Health Card",
+      fees: "0",
+      document_list: fieldNames.map((name) => ({ document_name: name, document_field_name: name })),
+    },
+  });
+
+  /** The form of scheme 5 opened for user 42, bound to `store`. */
+  async function openForm(store: DraftStore, fieldNames?: string[], prefs = { uid: "42" }) {
+    const made = await makeBloc(prefs);
+    server.script = { "home/yojana_details": { body: detail(fieldNames) } };
+    await made.bloc.getYojanaDetail("5");
+    const outcome = await made.bloc.startDraft(store, "5");
+    return { ...made, outcome };
+  }
+
+  /** A store that records how often it was written and can be made to refuse. */
+  function countingStore(refuse?: "load" | "save") {
+    const inner = memoryDraftStore();
+    const calls = { save: 0, remove: 0 };
+    const store: DraftStore = {
+      load: (u, s) => (refuse === "load" ? Promise.reject(new Error("refused")) : inner.load(u, s)),
+      save: (u, s, d) => {
+        calls.save += 1;
+        if (refuse === "save") {
+          return Promise.reject(
+            new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+          );
+        }
+        return inner.save(u, s, d);
+      },
+      remove: (u, s) => {
+        calls.remove += 1;
+        return inner.remove(u, s);
+      },
+      removeAllOf: (u) => inner.removeAllOf(u),
+    };
+    return { store, inner, calls };
+  }
+
+  async function fillAndKeep(bloc: YojanaBloc) {
+    bloc.firstNameInput.text = "Asha";
+    bloc.mobileInput.text = "98765";
+    bloc.noteInput.text = "call after 5";
+    bloc.maritalStatus.value = "1";
+    bloc.chooseDocument(1, "ration_card", "ration.pdf", new Blob(["%PDF ration"]));
+    await bloc.flushDraft();
+  }
+
+  it("comes back in a form opened again: texts, marital status, files in their rows, and they are sent", async () => {
+    const store = memoryDraftStore();
+    const first = await openForm(store);
+    expect(first.outcome).toBe("none");
+    await fillAndKeep(first.bloc);
+
+    const { bloc, outcome } = await openForm(store);
+    expect(outcome).toBe("restored");
+    expect([bloc.firstNameInput.text, bloc.mobileInput.text, bloc.noteInput.text]).toEqual([
+      "Asha",
+      "98765",
+      "call after 5",
+    ]);
+    expect(bloc.maritalStatus.value).toBe("1");
+    expect(bloc.documentInputs.map((input) => input.text)).toEqual(["", "ration.pdf"]);
+    expect(bloc.chosenFiles.value[1]?.size).toBe(11);
+
+    server.script = { "home/submit_user_form": { body: { success: 1 } } };
+    await bloc.yojanaSubmitForm("5");
+    const parts = await multipartParts(server.seen.at(-1)!);
+    expect(parts.find((p) => p.name === "ration_card")).toMatchObject({
+      value: "%PDF ration",
+      fileName: "ration.pdf",
+    });
+  });
+
+  it("keeps what was typed before the draft was read, and only the newest choice of a row", async () => {
+    const store = memoryDraftStore();
+    await fillAndKeep((await openForm(store)).bloc);
+    const made = await makeBloc({ uid: "42" });
+    server.script = { "home/yojana_details": { body: detail() } };
+    await made.bloc.getYojanaDetail("5");
+    made.bloc.firstNameInput.text = "Sunita";
+    made.bloc.chooseDocument(1, "ration_card", "new-ration.pdf", new Blob(["new"]));
+    expect(await made.bloc.startDraft(store, "5")).toBe("restored");
+    expect(made.bloc.firstNameInput.text).toBe("Sunita");
+    expect(made.bloc.mobileInput.text).toBe("98765");
+    expect(made.bloc.documentInputs[1]?.text).toBe("new-ration.pdf");
+  });
+
+  it("drops only a file that cannot be read any more, and a row whose scheme changed; the row is empty", async () => {
+    const store = memoryDraftStore();
+    const { bloc } = await openForm(store, ["aadhar_card", "ration_card", "photo"]);
+    const gonePath = path.join(dir, "aadhaar.jpg");
+    await writeFile(gonePath, "bytes");
+    bloc.firstNameInput.text = "Asha";
+    bloc.chooseDocument(0, "aadhar_card", "aadhaar.jpg", await openAsBlob(gonePath));
+    bloc.chooseDocument(1, "ration_card", "ration.pdf", new Blob(["ration"]));
+    bloc.chooseDocument(2, "photo", "photo.jpg", new Blob(["photo"]));
+    await bloc.flushDraft();
+    await rm(gonePath);
+
+    // The scheme now asks for an income certificate where the photo was.
+    const again = await openForm(store, ["aadhar_card", "ration_card", "income"]);
+    expect(again.outcome).toBe("restored");
+    expect(again.bloc.documentInputs.map((input) => input.text)).toEqual(["", "ration.pdf", ""]);
+    expect(again.bloc.chosenFiles.value[0]).toBeUndefined();
+    expect(logLines.some((line) => line.includes("aadhaar.jpg cannot be read"))).toBe(true);
+    // The draft itself no longer holds them.
+    expect((await store.load("42", "5"))?.documents.map((d) => d.filePath)).toEqual(["ration.pdf"]);
+  });
+
+  it("is kept per user and scheme, and an emptied form leaves no draft", async () => {
+    const store = memoryDraftStore();
+    const { bloc } = await openForm(store);
+    bloc.firstNameInput.text = "Asha";
+    bloc.maritalStatus.value = "0";
+    await bloc.flushDraft();
+    expect((await store.load("42", "5"))?.firstName).toBe("Asha");
+    expect((await openForm(store, undefined, { uid: "43" })).outcome).toBe("none");
+    bloc.firstNameInput.text = "";
+    bloc.maritalStatus.value = undefined;
+    await bloc.flushDraft();
+    expect(await store.load("42", "5")).toBeUndefined();
+  });
+
+  it("is written once typing pauses, not at every key", async () => {
+    const { store, calls } = countingStore();
+    const { bloc } = await openForm(store);
+    for (const text of ["A", "As", "Ash", "Asha"]) bloc.firstNameInput.text = text;
+    expect(calls.save).toBe(0);
+    await bloc.flushDraft();
+    expect(calls.save).toBe(1);
+    expect((await store.load("42", "5"))?.firstName).toBe("Asha");
+    // Nothing pending: a second flush writes nothing.
+    await bloc.flushDraft();
+    expect(calls.save).toBe(1);
+  });
+
+  it("goes with an accepted submission and is not written again; a refused one keeps it", async () => {
+    const { store, calls } = countingStore();
+    const { bloc } = await openForm(store);
+    await fillAndKeep(bloc);
+    server.script = {
+      "home/submit_user_form": [
+        { body: { success: 0, error_msg: "later" } },
+        { body: { success: 1 } },
+      ],
+    };
+    await bloc.yojanaSubmitForm("5");
+    expect(await store.load("42", "5")).toBeDefined();
+    await bloc.yojanaSubmitForm("5");
+    expect(await store.load("42", "5")).toBeUndefined();
+    const saves = calls.save;
+    bloc.noteInput.text = "typed after";
+    bloc.chooseDocument(0, "aadhar_card", "late.jpg", new Blob(["late"]));
+    await bloc.flushDraft();
+    expect(calls.save).toBe(saves);
+    expect(await store.load("42", "5")).toBeUndefined();
+  });
+
+  it.each([
+    ["reading", "load" as const],
+    ["writing", "save" as const],
+  ])("a store that refuses %s: drafts stop, the form still submits", async (_name, refuse) => {
+    const { store, calls } = countingStore(refuse);
+    const { bloc, outcome } = await openForm(store);
+    expect(outcome).toBe(refuse === "load" ? "unavailable" : "none");
+    await fillAndKeep(bloc);
+    expect(bloc.draftsUnavailable.value).toBe(true);
+    bloc.noteInput.text = "more";
+    await bloc.flushDraft();
+    expect(calls.save).toBe(refuse === "save" ? 1 : 0);
+    server.script = { "home/submit_user_form": { body: { success: 1 } } };
+    expect(await bloc.yojanaSubmitForm("5")).toEqual({ success: 1 });
+  });
+
+  it("keeps nothing for nobody logged in", async () => {
+    const { store, calls } = countingStore();
+    const { bloc, outcome } = await openForm(store, undefined, { uid: "" });
+    expect(outcome).toBe("none");
+    await fillAndKeep(bloc);
+    expect(calls.save).toBe(0);
+  });
+});
+
+describe("a file that is made ready before it is recorded", () => {
+  async function formWithRows() {
+    const made = await makeBloc({ uid: "42" });
+    made.bloc.firstNameInput.text = "Asha";
+    made.bloc.mobileInput.text = "9876543210";
+    made.bloc.maritalStatus.value = "0";
+    made.bloc.documentInputs = [new TextInput(), new TextInput()];
+    return made;
+  }
+
+  /** A preparation the test finishes when it wants. */
+  function later() {
+    let finish!: (file: File) => void;
+    const ready = new Promise<File>((resolve) => {
+      finish = resolve;
+    });
+    return { ready, finish };
+  }
+
+  it("is waited for by a submission, which then sends it", async () => {
+    const { bloc } = await formWithRows();
+    const photo = later();
+    void bloc.prepareDocument(0, "aadhar_card", photo.ready);
+    expect(bloc.documentInputs[0]?.text).toBe("");
+    server.script = { "home/submit_user_form": { body: { success: 1 } } };
+    const submitted = bloc.yojanaSubmitForm("5");
+    photo.finish(new File(["small jpeg"], "IMG_1.jpg", { type: "image/jpeg" }));
+    await submitted;
+    const parts = await multipartParts(server.seen[0]!);
+    expect(parts.find((p) => p.name === "aadhar_card")).toMatchObject({
+      value: "small jpeg",
+      fileName: "IMG_1.jpg",
+    });
+  });
+
+  it("loses to a choice made for the row while it ran", async () => {
+    const { bloc } = await formWithRows();
+    const slow = later();
+    const prepared = bloc.prepareDocument(0, "aadhar_card", slow.ready);
+    await bloc.prepareDocument(0, "aadhar_card", Promise.resolve(new File(["pdf"], "scan.pdf")));
+    slow.finish(new File(["photo"], "IMG_2.jpg"));
+    await prepared;
+    expect(bloc.documentInputs[0]?.text).toBe("scan.pdf");
+    expect(bloc.selectedDocuments.value.map((choice) => choice.filePath)).toEqual(["scan.pdf"]);
   });
 });

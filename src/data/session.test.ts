@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { memoryDraftStore, useDraftStoreForTests } from "../platform/drafts";
 import { memoryBackend, type Preferences, resetPreferencesForTests } from "../platform/preferences";
 import { isLoggedIn, logout, storeLogin } from "./session";
 
@@ -30,6 +31,20 @@ describe("login and logout records", () => {
       undefined,
       kept,
     ]);
+  });
+
+  it("removes every draft of the user who logs out, and no one else's", async () => {
+    const drafts = memoryDraftStore();
+    useDraftStoreForTests(drafts);
+    const draft = { firstName: "Asha", lastName: "", mobile: "", note: "", documents: [] };
+    await drafts.save("42", "5", draft);
+    await drafts.save("42", "9", draft);
+    await drafts.save("7", "5", draft);
+    await storeLogin({ id: 42 });
+    await logout();
+    expect(await drafts.load("42", "5")).toBeUndefined();
+    expect(await drafts.load("42", "9")).toBeUndefined();
+    expect(await drafts.load("7", "5")).toEqual(draft);
   });
 
   it("an empty uid is nobody", async () => {

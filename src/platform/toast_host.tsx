@@ -1,7 +1,8 @@
 import toast, { Toaster } from "react-hot-toast";
 import { setToastSink } from "./toast";
 
-// Toasts queue in the library's store from the start and show once the host is drawn.
+// Loaded after the first paint: from here on the library keeps toasts in its store until the host
+// is drawn, and the texts that waited in the port's queue come first.
 setToastSink((text) => toast(text, { duration: 2500 }));
 
 /** Rendered once by the shell. */

@@ -1,11 +1,16 @@
 import type { ReactNode } from "react";
 import { LoadFailure } from "../widget/load_failure";
 import { Progress } from "../widget/progress";
+import { ScrollingRows } from "../widget/virtual_list";
 import frame from "./list_screen.module.css";
+
+/** A scheme card's height on the reference screen (two lines of title, two of text, the gap). */
+export const SCHEME_ROW_HEIGHT = 118;
 
 /**
  * The body of a scheme list screen under its header: a spinner while nothing has come, the
- * failure with a retry when the load failed, the empty text, or one card per scheme.
+ * failure with a retry when the load failed, the empty text, or one card per scheme. A category
+ * or a search can bring thousands of schemes: only the cards near the screen are drawn.
  */
 export function SchemeListBody<T extends { id?: string | undefined }>(props: {
   header: ReactNode;
@@ -29,11 +34,12 @@ export function SchemeListBody<T extends { id?: string | undefined }>(props: {
     body = <p className={frame.empty}>{props.emptyText}</p>;
   } else {
     body = (
-      <ul className={frame.list}>
-        {items.map((item, index) => (
-          <li key={item.id ?? index}>{props.renderItem(item)}</li>
-        ))}
-      </ul>
+      <ScrollingRows
+        items={items}
+        rowKey={(item, index) => item.id ?? `#${index}`}
+        renderRow={(item) => props.renderItem(item)}
+        estimatedHeight={SCHEME_ROW_HEIGHT}
+      />
     );
   }
   return (

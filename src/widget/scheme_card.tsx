@@ -1,4 +1,4 @@
-import { Bloc } from "../bloc/bloc";
+import { instructionsPreview } from "./plain_text";
 import styles from "./scheme_card.module.css";
 
 /** The fee as a scheme card shows it: the currency sign, one blank, the fee as received. */
@@ -26,7 +26,7 @@ export function SchemeCard({ scheme, currencySign, onOpen }: SchemeCardProps) {
           <span className={styles.fee}>{feeText(currencySign, scheme.fees)}</span>
         )}
       </span>
-      <span className={styles.cardText}>{Bloc.stripHtmlTags(scheme.instructions ?? "")}</span>
+      <span className={styles.cardText}>{instructionsPreview(scheme)}</span>
     </button>
   );
 }

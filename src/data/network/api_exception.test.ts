@@ -39,7 +39,7 @@ describe("ApiException", () => {
     expect(lines).toEqual([`Error calling url: /swnew/home/login - cause of ${kind}`]);
   });
 
-  it("from a failing status reads the server's message only for 400, 401, 404 and 500", () => {
+  it("from a failing status reads the server's message only for 400, 401, 404, 429 and 500", () => {
     const messageFor = (statusCode: number, data: unknown) =>
       ApiException.fromClientError(
         new ClientError("badResponse", "/p", new Error("failed"), { statusCode, data }),
@@ -48,5 +48,10 @@ describe("ApiException", () => {
     expect(messageFor(401, "Wrong password")).toBe("Bad request");
     expect(messageFor(500, null)).toBe("Internal server error");
     expect(messageFor(422, { message: "Invalid" })).toBe("Something went wrong on server");
+    expect(messageFor(429, { message: "Too many attempts. Please try again in 4 minutes." })).toBe(
+      "Too many attempts. Please try again in 4 minutes.",
+    );
+    expect(messageFor(429, "<html>slow down</html>")).toBe("Something went wrong on server");
+    expect(messageFor(503, { message: "Busy" })).toBe("Something went wrong on server");
   });
 });

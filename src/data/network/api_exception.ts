@@ -52,6 +52,10 @@ function badResponseMessage(status: number | undefined, body: unknown): string {
       return serverMessage(body) ?? "The requested resource was not found";
     case 500:
       return serverMessage(body) ?? "Internal server error";
+    // Too many attempts: the server's message says when to try again, which is what the user
+    // needs to hear. A server that never answers 429 sees no change.
+    case 429:
+      return serverMessage(body) ?? "Something went wrong on server";
     default:
       return "Something went wrong on server";
   }

@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createServer as createTcpServer, type Socket } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHttpClient } from "../../platform/http.ts";
-import { setLogSink } from "../../platform/logger.ts";
+import { setDebugEnabled, setLogSink } from "../../platform/logger.ts";
 import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences.ts";
 import { ApiException } from "./api_exception.ts";
 import { ApiService, createApiService } from "./api_service.ts";
@@ -130,6 +130,12 @@ describe("answers and statuses", () => {
     ["500 with a message", json(500, { message: "Database down" }), "Database down"],
     ["500 without", json(500, ["Database down"]), "Internal server error"],
     ["403 with a message", json(403, { message: "Forbidden" }), "Something went wrong on server"],
+    [
+      "429 with a message",
+      json(429, { message: "Too many attempts. Please try again in 2 minutes." }),
+      "Too many attempts. Please try again in 2 minutes.",
+    ],
+    ["429 without", { status: 429 }, "Something went wrong on server"],
     ["502", json(502, {}), "Something went wrong on server"],
   ])("%s fails with %j", async (_, answer, message) => {
     reply = answer;
@@ -276,6 +282,28 @@ describe("log lines", () => {
       "home/login---RESULT END",
     ]);
     expect(lines.filter((line) => line.includes("s3cret-pw"))).toEqual([]);
+  });
+
+  it("are neither written nor built while the debug log is off", async () => {
+    const answer = { success: 1, yojana_list: [{ id: "1", title: "Crop Insurance" }] };
+    reply = json(200, answer);
+    const service = createApiService(base);
+    const stringify = vi.spyOn(JSON, "stringify");
+    setDebugEnabled(false);
+    try {
+      expect(await service.postRequest("home/featured_yojana_list", { language_id: "3" })).toEqual(
+        answer,
+      );
+      expect(lines).toEqual([]);
+      // Neither the parameter map nor the answer was turned into text.
+      expect(stringify).not.toHaveBeenCalled();
+    } finally {
+      setDebugEnabled(true);
+      stringify.mockRestore();
+    }
+    // On again, each line is there, the answer's text the same in all three.
+    await service.postRequest("home/featured_yojana_list", { language_id: "3" });
+    expect(lines.filter((line) => line.includes(JSON.stringify(answer)))).toHaveLength(3);
   });
 
   it("wrap the parameter map at 1024 characters", async () => {

@@ -6,7 +6,7 @@ import {
   isUnclassifiedSocketError,
   type SendProgress,
 } from "../../platform/http.ts";
-import { debugLog, describe as logText } from "../../platform/logger.ts";
+import { debugEnabled, debugLog, describe as logText } from "../../platform/logger.ts";
 import { ApiException } from "./api_exception.ts";
 import { AppInterceptors } from "./interceptors.ts";
 
@@ -48,12 +48,17 @@ export class ApiService {
     params: ParamMap,
     { jsonType = false, withFile = false, onSendProgress }: PostRequestFlags = {},
   ): Promise<unknown> {
-    debugLog(`input data is ${paramsText(params)}`);
+    // Debug lines are built only while the debug log is on: a long answer written as text costs
+    // a noticeable part of a second on a phone, three times over.
+    const logging = debugEnabled();
+    if (logging) debugLog(`input data is ${paramsText(params)}`);
     try {
       const url = this.httpClient.baseUrl + endpointPath;
       debugLog(`---POST url ${url}`);
-      for (const line of wrap(`---Params ${paramsText(params)}`, PARAMS_WRAP_WIDTH)) {
-        debugLog(line);
+      if (logging) {
+        for (const line of wrap(`---Params ${paramsText(params)}`, PARAMS_WRAP_WIDTH)) {
+          debugLog(line);
+        }
       }
 
       const contentType = jsonType ? JSON_TYPE : FORM_TYPE;
@@ -70,13 +75,17 @@ export class ApiService {
       const response = await this.httpClient.post(url, body, { headers, onSendProgress });
       const answer = response.data;
       const status = response.status;
-      debugLog(`data check is ${logText(answer)}  ${status}`);
+      // The answer's text is made once for the lines that show it.
+      const answerText = logging ? logText(answer) : "";
+      if (logging) debugLog(`data check is ${answerText}  ${status}`);
       debugLog(`${endpointPath} statusCode:${status}`);
       if (status !== 200 && status !== 201) {
         throw new ApiException(`Error Occurred. ${status}`);
       }
-      debugLog(`${endpointPath}---RESULT: ${logText(answer)}`);
-      debugLog(`${endpointPath}---RESULT FULL: ${logText(answer)}`);
+      if (logging) {
+        debugLog(`${endpointPath}---RESULT: ${answerText}`);
+        debugLog(`${endpointPath}---RESULT FULL: ${answerText}`);
+      }
       debugLog(`${endpointPath}---RESULT END`);
       return answer;
     } catch (error) {

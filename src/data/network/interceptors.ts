@@ -1,9 +1,25 @@
 import type { ClientError, HttpRequest, HttpResponse, Interceptor } from "../../platform/http.ts";
 import { debugLog, describe as logText } from "../../platform/logger.ts";
 import { open } from "../../platform/preferences.ts";
-import { PrefKeys } from "../session.ts";
+import { endSession, PrefKeys } from "../session.ts";
 
-/** The app's interceptor: adds the stored bearer token and logs the answers of failures. */
+/** Endpoints that act for the logged-in user; a 401 from them means the session is over. */
+export const USER_SCOPED_ENDPOINTS = [
+  "home/my_orders_list",
+  "home/submit_user_form",
+  "home/update_payment_receipt",
+] as const;
+
+function isUserScoped(url: string): boolean {
+  const path = url.split("?")[0] ?? "";
+  return USER_SCOPED_ENDPOINTS.some((endpoint) => path.endsWith(`/${endpoint}`));
+}
+
+/**
+ * The app's interceptor: adds the stored bearer token and logs the answers of failures. A 401
+ * from a user-scoped endpoint (an expired or revoked session) ends the session before the failure
+ * goes on, so the shell can take the user back to the login screen.
+ */
 export class AppInterceptors implements Interceptor {
   async onRequest(request: HttpRequest): Promise<HttpRequest> {
     const preferences = await open();
@@ -12,8 +28,14 @@ export class AppInterceptors implements Interceptor {
     return request;
   }
 
-  onError(failure: ClientError): ClientError {
+  async onError(failure: ClientError): Promise<ClientError> {
     debugLog(`error response: ${failure.response ? logText(failure.response.data) : ""}`);
+    if (failure.response?.statusCode === 401 && isUserScoped(failure.requestPath)) {
+      // The failure goes on as it is even when the session cannot be ended here.
+      await endSession().catch((error: unknown) => {
+        debugLog(`the session could not be ended: ${logText(error)}`);
+      });
+    }
     return failure;
   }
 

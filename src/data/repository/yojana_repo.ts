@@ -23,7 +23,7 @@ export class YojanaRepository {
       category_id: categoryId,
       language_id: languageIdMarathiDefault(language),
     });
-    debugLog(`category list ${logText(answer)}`);
+    debugLog(() => `category list ${logText(answer)}`);
     return OrvaniYojana.fromJson(objectAnswer(path, answer));
   }
 

@@ -129,6 +129,30 @@ describe("HomeScreen", () => {
     expect(within(sheet).getByRole("textbox", { name: "Yojana Name" })).toBeTruthy();
   });
 
+  it("draws a few cards of a long trending column, and See All gets every scheme", async () => {
+    const many = OrvaniYojana.fromJson({
+      success: 1,
+      yojana_list: Array.from({ length: 1000 }, (_, i) => ({
+        id: String(i + 1),
+        title: `Scheme ${i + 1}`,
+        fees: "0",
+      })),
+    });
+    const { user } = renderHome({
+      ...repositoryWith(Promise.resolve(withCategories)),
+      fetchHomePageYojana: async () => many,
+    });
+    const column = await screen.findByRole("list", { name: "Trending Services" });
+    const cards = within(column).getAllByRole("listitem");
+    expect(cards.length).toBeLessThan(50);
+    expect(cards.map((card) => card.getAttribute("aria-setsize"))).toEqual(cards.map(() => "1000"));
+    expect(cards[0]?.getAttribute("aria-posinset")).toBe("1");
+
+    await user.click(screen.getAllByRole("button", { name: "See All" })[1]!);
+    const all = await screen.findByRole("list", {}, { timeout: 5000 });
+    expect(within(all).getAllByRole("listitem")[0]?.getAttribute("aria-setsize")).toBe("1000");
+  });
+
   it("leaves a banner without a scheme inert and opens the scheme of another", async () => {
     const asked: string[] = [];
     const { user } = renderHome(

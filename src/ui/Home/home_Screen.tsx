@@ -25,11 +25,9 @@ import { CachedImageView } from "../../widget/cached_image_widget";
 import { AppDropdown } from "../../widget/dropdown";
 import { Progress } from "../../widget/progress";
 import { SchemeCard } from "../../widget/scheme_card";
-import { AllCategory } from "../allCategory/allCategory";
-import { Yojana } from "../allCategory/yojana";
-import { schemeForm } from "../lazy_screens";
-import { SearchPage } from "../search_Page";
-import { AllYojana } from "../yojana_detail/all-yojana";
+import { VirtualRows } from "../../widget/virtual_list";
+import { AllCategory, AllYojana, SearchPage, schemeForm, Yojana } from "../lazy_screens";
+import { SCHEME_ROW_HEIGHT } from "../scheme_list";
 import { BannerCarousel } from "./banner_carousel";
 import styles from "./home_Screen.module.css";
 import { Marquee } from "./marquee";
@@ -90,6 +88,8 @@ export function HomeScreen() {
   const categories = useObservable(bloc.categoryList);
   const [menuOpen, setMenuOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
+  // The body's scroller: the trending column scrolls with the page and is drawn against it.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useBlocMessages(bloc);
 
   useDrawnMark("home:first-frame", true);
@@ -178,7 +178,7 @@ export function HomeScreen() {
           {categories === undefined ? (
             <Progress label={t.loading} />
           ) : (
-            <div className={styles.scroll}>
+            <div ref={setScroller} className={styles.scroll}>
               <AnnouncementBand bloc={bloc} label={t.announcements} />
               <BannerCarousel
                 banners={bloc.bannerList}
@@ -195,6 +195,7 @@ export function HomeScreen() {
               />
               <TrendingSection
                 bloc={bloc}
+                scroller={scroller}
                 onOpen={(scheme) => openScheme(scheme.title, scheme.id)}
                 onSeeAll={(list) =>
                   navigator.push(
@@ -297,8 +298,10 @@ function CategorySection(props: {
   );
 }
 
+/** The featured schemes under the other sections; only the cards near the screen are drawn. */
 function TrendingSection(props: {
   bloc: HomeBloc;
+  scroller: HTMLElement | null;
   onOpen: (scheme: YojanaList) => void;
   onSeeAll: (list: YojanaList[]) => void;
 }) {
@@ -319,17 +322,20 @@ function TrendingSection(props: {
           {t.seeAll}
         </button>
       </div>
-      <ul className={styles.cards}>
-        {list.map((scheme, index) => (
-          <li key={scheme.id ?? index}>
-            <SchemeCard
-              scheme={scheme}
-              currencySign={t.currencySign}
-              onOpen={() => props.onOpen(scheme)}
-            />
-          </li>
-        ))}
-      </ul>
+      <VirtualRows
+        items={list}
+        scrollElement={props.scroller}
+        rowKey={(scheme, index) => scheme.id ?? `#${index}`}
+        renderRow={(scheme) => (
+          <SchemeCard
+            scheme={scheme}
+            currencySign={t.currencySign}
+            onOpen={() => props.onOpen(scheme)}
+          />
+        )}
+        estimatedHeight={SCHEME_ROW_HEIGHT}
+        labelledBy="home-trending"
+      />
     </section>
   );
 }

@@ -10,9 +10,7 @@ import { useNavigator } from "../../platform/navigator";
 import { open } from "../../platform/preferences";
 import { w } from "../../platform/scale";
 import { ProfileBox } from "../../widget/profile_box";
-import { LoginWithPhone } from "../auth/login_phone";
-import { MyForm } from "../my_form/my_form";
-import { MyProfile } from "../profile/Profile";
+import { LoginWithPhone, MyForm, MyProfile } from "../lazy_screens";
 import styles from "./menu_page.module.css";
 
 const texts = defineTexts({

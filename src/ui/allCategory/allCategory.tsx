@@ -4,9 +4,9 @@ import { defineTexts, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { AppBarHeader } from "../../widget/appbar";
 import { CachedImageView } from "../../widget/cached_image_widget";
+import { Yojana } from "../lazy_screens";
 import frame from "../list_screen.module.css";
 import styles from "./allCategory.module.css";
-import { Yojana } from "./yojana";
 
 const texts = defineTexts({
   categoryTitle: { en: "Category", hi: "श्रेणी", mr: "श्रेणी" },

@@ -1,8 +1,9 @@
 import { EyeIcon } from "@phosphor-icons/react/dist/csr/Eye";
 import { EyeSlashIcon } from "@phosphor-icons/react/dist/csr/EyeSlash";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
 import { AuthBloc } from "../../bloc/auth_bloc";
+import { MessageType } from "../../bloc/bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
 import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
@@ -11,10 +12,8 @@ import { useBlocMessages } from "../../utils/message_handler";
 import { useRepository } from "../../utils/repositories";
 import { AppTextField } from "../../widget/appTextField";
 import { LoginButton } from "../../widget/login_button";
-import { HomeScreen } from "../Home/home_Screen";
-import { ForgotPassword } from "./forgot_password";
+import { ForgotPassword, HomeScreen, RegisterPage } from "../lazy_screens";
 import styles from "./login_phone.module.css";
-import { RegisterPage } from "./user_registeration";
 
 const texts = defineTexts({
   logInTitle: { en: "Log In", hi: "लॉग इन", mr: "लॉग इन" },
@@ -34,6 +33,11 @@ const texts = defineTexts({
     mr: "खाते नाही?",
   },
   registerText: { en: "Register", hi: "पंजीकरण", mr: "नोंदणी " },
+  sessionEndedText: {
+    en: "Your session has ended. Please log in again.",
+    hi: "आपका सत्र समाप्त हो गया है। कृपया फिर से लॉग इन करें।",
+    mr: "तुमचे सत्र संपले आहे. कृपया पुन्हा लॉग इन करा.",
+  },
 });
 
 const eyeTexts = defineTexts({
@@ -57,14 +61,25 @@ export function PasswordEye(props: { shown: boolean; onToggle: () => void }) {
   );
 }
 
-/** Log in with e-mail or phone and password. */
-export function LoginWithPhone() {
+/**
+ * Log in with e-mail or phone and password. Opened because the server ended the session
+ * (`sessionEnded`), it says so first.
+ */
+export function LoginWithPhone({ sessionEnded = false }: { sessionEnded?: boolean }) {
   const repository = useRepository(AuthRepository);
   const [bloc] = useState(() => new AuthBloc(repository));
   useBlocMessages(bloc);
   const navigator = useNavigator();
   const catalogue = useAppLocalizations();
   const t = useTexts(texts);
+  // Said once, when the screen opens, in the language of that moment.
+  const told = useRef(false);
+  const sessionEndedText = t.sessionEndedText;
+  useEffect(() => {
+    if (!sessionEnded || told.current) return;
+    told.current = true;
+    bloc.showMessage(new MessageType(sessionEndedText, "info"));
+  }, [bloc, sessionEnded, sessionEndedText]);
   const showPassword = useObservable(bloc.showLoginPassword);
   const loading = useObservable(bloc.isLoginLoading);
 

@@ -11,7 +11,7 @@ import { useBlocMessages } from "../../utils/message_handler";
 import { useRepository } from "../../utils/repositories";
 import { EditAppTextField } from "../../widget/editAppTextField";
 import { LoginButton } from "../../widget/login_button";
-import { HomeScreen } from "../Home/home_Screen";
+import { HomeScreen } from "../lazy_screens";
 import { PasswordEye } from "./login_phone";
 import styles from "./user_registeration.module.css";
 

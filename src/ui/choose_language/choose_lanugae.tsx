@@ -4,7 +4,7 @@ import { languageOptions } from "../../l10n/languages";
 import { languageManager } from "../../platform/language_manager";
 import { useNavigator } from "../../platform/navigator";
 import { open } from "../../platform/preferences";
-import { LoginWithPhone } from "../auth/login_phone";
+import { LoginWithPhone } from "../lazy_screens";
 import styles from "./choose_lanugae.module.css";
 
 /** A full-width gradient box with the label centred in white; it has no action of its own. */

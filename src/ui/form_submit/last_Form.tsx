@@ -3,7 +3,7 @@ import done from "../../../assets/images/img_44.png";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { useBackHandler, useNavigator } from "../../platform/navigator";
 import { LoginButton } from "../../widget/login_button";
-import { HomeScreen } from "../Home/home_Screen";
+import { HomeScreen } from "../lazy_screens";
 import styles from "./last_Form.module.css";
 
 export const successTexts = defineTexts({

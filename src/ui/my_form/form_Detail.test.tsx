@@ -146,7 +146,7 @@ describe("FormDetail", () => {
 
     await user.click(screen.getByRole("button", { name: "Ration Card" }));
     expect(navigator.screens).toHaveLength(3);
-    expect(screen.getByRole("heading", { name: "Ration Card" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Ration Card" })).toBeTruthy();
     expect(screen.getByText("File is not in valid format")).toBeTruthy();
   });
 

@@ -1,12 +1,12 @@
 import { DownloadSimpleIcon } from "@phosphor-icons/react/dist/csr/DownloadSimple";
 import type { MyOrderList, UploadDocumentList } from "../../data/model/MyForm_modal";
-import { FileDownload } from "../../file_download";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { debugLog } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
 import { w } from "../../platform/scale";
 import { AppBarHeader } from "../../widget/appbar";
 import { userDataShow } from "../form_submit/form_submit_page";
+import { FileDownload } from "../lazy_screens";
 import frame from "../list_screen.module.css";
 import {
   browserFilePorts,

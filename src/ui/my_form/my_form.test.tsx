@@ -87,6 +87,21 @@ describe("MyForm", () => {
     expect(screen.queryByRole("list")).toBeNull();
   });
 
+  it("draws a few rows of a long history, newest first, each with its place", async () => {
+    const orders = Array.from({ length: 300 }, (_, i) => ({
+      yojana_name: `Scheme ${i + 1}`,
+      work_status: "Completed",
+    }));
+    renderList([Promise.resolve(answer(orders))]);
+    await screen.findByRole("list");
+    const drawn = rows();
+    expect(drawn.length).toBeLessThan(60);
+    expect(drawn[0]?.textContent).toBe("Scheme 300Completed");
+    expect(drawn[1]?.textContent).toBe("Scheme 299Completed");
+    expect(drawn[0]?.getAttribute("aria-posinset")).toBe("1");
+    expect(drawn[0]?.getAttribute("aria-setsize")).toBe("300");
+  });
+
   it("colours each status by exact comparison and opens every row but the refunded one", async () => {
     const statuses = ["Pending", "pending", "Failed", "refund", "Refund", undefined];
     const orders = statuses.map((work_status, i) => ({ yojana_name: `Scheme ${i}`, work_status }));
@@ -119,7 +134,7 @@ describe("MyForm", () => {
 
     await user.click(screen.getByRole("button", { name: "Scheme 4 Refund" }));
     expect(navigator.screens).toHaveLength(2);
-    expect(screen.getByRole("heading", { name: "Scheme 4" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Scheme 4" })).toBeTruthy();
   });
 
   it.each([

@@ -9,8 +9,9 @@ import { useRepository } from "../../utils/repositories";
 import { AppBarHeader } from "../../widget/appbar";
 import { LoadFailure } from "../../widget/load_failure";
 import { Progress } from "../../widget/progress";
+import { ScrollingRows } from "../../widget/virtual_list";
+import { FormDetail } from "../lazy_screens";
 import frame from "../list_screen.module.css";
-import { FormDetail } from "./form_Detail";
 import styles from "./my_form.module.css";
 
 const texts = defineTexts({
@@ -60,7 +61,13 @@ function RowContent({ order }: { order: MyOrderList }) {
   );
 }
 
-/** The signed-in user's applications, newest first; each opens its detail. */
+/** A row's expected height on the reference screen, the gap below the card included. */
+const ROW_HEIGHT = 70;
+
+/**
+ * The signed-in user's applications, newest first; each opens its detail. Only the rows near the
+ * screen are drawn.
+ */
 export function MyForm() {
   const repository = useRepository(HomeRepository);
   const [bloc] = useState(() => new HomeBloc(repository));
@@ -105,22 +112,23 @@ export function MyForm() {
     body = <p className={styles.empty}>{t.noRecordCategory}</p>;
   } else {
     body = (
-      <ul className={frame.list}>
-        {orders.map((order, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed once loaded
-          <li key={index}>
-            {opensDetail(order) ? (
-              <button type="button" className={styles.card} onClick={() => open(order)}>
-                <RowContent order={order} />
-              </button>
-            ) : (
-              <div className={styles.inertCard}>
-                <RowContent order={order} />
-              </div>
-            )}
-          </li>
-        ))}
-      </ul>
+      <ScrollingRows
+        items={orders}
+        // The list is fixed once loaded, and applications carry no id of their own.
+        rowKey={(_order, index) => index}
+        renderRow={(order) =>
+          opensDetail(order) ? (
+            <button type="button" className={styles.card} onClick={() => open(order)}>
+              <RowContent order={order} />
+            </button>
+          ) : (
+            <div className={styles.inertCard}>
+              <RowContent order={order} />
+            </div>
+          )
+        }
+        estimatedHeight={ROW_HEIGHT}
+      />
     );
   }
 

@@ -1,79 +1,128 @@
-import { useEffect } from "react";
+import { type ComponentType, useEffect, useLayoutEffect, useState } from "react";
 import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
-import { isLoggedIn, PrefKeys, present } from "../../data/session";
+import { isLoggedIn, PrefKeys, present, storedLanguage } from "../../data/session";
 import { languageManager } from "../../platform/language_manager";
 import { debugLog } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
-import { open } from "../../platform/preferences";
+import { open, type Preferences } from "../../platform/preferences";
 import { showToast } from "../../platform/toast";
 import { reloadApp } from "../../platform/url_launcher";
-
-/** The next screens load during the splash's wait, so the first paint carries only the shell. */
-const nextScreens = () =>
-  Promise.all([
-    import("../Home/home_Screen"),
-    import("../choose_language/choose_lanugae"),
-    import("../auth/login_phone"),
-  ]);
+import { type RepositoryRegistry, useRepositoryRegistry } from "../../utils/repositories";
+import { preloadFirstFonts } from "./first_fonts";
+import { removeStaticSplash, staticSplash } from "./static_splash";
 
 export const SPLASH_DELAY_MS = 3000;
-/** After a failed load of the next screens, the app starts again this much later. */
+/** After a failed load of the next screen, the app starts again this much later. */
 const RELOAD_DELAY_MS = 3000;
 
 /** Which screen follows the splash, from the stored user id and language. */
 export type SplashTarget = "home" | "chooseLanguage" | "login";
 
-export async function splashTarget(): Promise<{ target: SplashTarget; lang?: string }> {
-  const prefs = await open();
-  const uid = prefs.getString(PrefKeys.uid);
-  debugLog(`user id ${uid ?? "null"}`);
-  const lang = prefs.getString(PrefKeys.lang);
+export function targetOf(prefs: Preferences): { target: SplashTarget; lang?: string } {
   if (isLoggedIn(prefs)) return { target: "home" };
+  const lang = prefs.getString(PrefKeys.lang);
   if (!present(lang)) return { target: "chooseLanguage" };
   return { target: "login", lang };
 }
 
-/** White page with the logo; after three seconds it replaces itself by the next screen. */
+/** `Splash.init`'s reading of the preferences, with its log line. */
+export async function splashTarget(): Promise<{ target: SplashTarget; lang?: string }> {
+  const prefs = await open();
+  const uid = prefs.getString(PrefKeys.uid);
+  debugLog(`user id ${uid ?? "null"}`);
+  return targetOf(prefs);
+}
+
+/**
+ * How long the splash still waits, `now` ms after the page's navigation started: its three
+ * seconds count from there, not from when the script had arrived, which on a slow network is late.
+ */
+export function remainingWait(now: number): number {
+  return Math.max(0, SPLASH_DELAY_MS - now);
+}
+
+/**
+ * The code of each screen the splash can open. The same modules as in the screen table
+ * (../screens.ts), named here on their own so the first download does not carry the whole table.
+ */
+export const nextScreenCode: Record<SplashTarget, () => Promise<ComponentType>> = {
+  home: () => import("../Home/home_Screen").then((m) => m.HomeScreen),
+  chooseLanguage: () => import("../choose_language/choose_lanugae").then((m) => m.ChooseLanguage),
+  login: () => import("../auth/login_phone").then((m) => m.LoginWithPhone),
+};
+
+/** The next screen's code and what it needs: the language choice talks to no server. */
+function loadNext(
+  target: SplashTarget,
+  registry: RepositoryRegistry | null,
+): Promise<ComponentType> {
+  const needs = target === "chooseLanguage" ? undefined : registry?.ready();
+  return Promise.all([nextScreenCode[target](), needs]).then(([screen]) => screen);
+}
+
+/**
+ * White page with the logo, shown until three seconds after the page began to load, or until the
+ * next screen's code is here if that takes longer. Only that screen's code is fetched meanwhile.
+ */
 export function Splash() {
   const navigator = useNavigator();
+  const registry = useRepositoryRegistry();
+  // The static splash of index.html is what shows; without one (a test) the splash draws its own.
+  const [ownMarkup] = useState(() => staticSplash() === null);
+  useLayoutEffect(() => () => removeStaticSplash(), []);
 
   // startTime: one timer, once; if the splash is gone first, nothing navigates.
   useEffect(() => {
     let gone = false;
-    const screens = nextScreens();
-    // Handled when the timer fires; until then a failure must not count as unhandled.
-    screens.catch(() => {});
+    const loads = new Map<SplashTarget, Promise<ComponentType>>();
+    const load = (target: SplashTarget) => {
+      let pending = loads.get(target);
+      if (!pending) {
+        pending = loadNext(target, registry);
+        // Handled when the timer fires; until then a failure must not count as unhandled.
+        pending.catch(() => {});
+        loads.set(target, pending);
+      }
+      return pending;
+    };
+    // What the next screen needs starts loading at once, fonts included: once its code (and
+    // with it its stylesheet) is here, the faces that stylesheet declares too.
+    void open().then((prefs) => {
+      const { target } = targetOf(prefs);
+      const language = storedLanguage(prefs);
+      preloadFirstFonts(target, language);
+      load(target).then(
+        () => preloadFirstFonts(target, language),
+        () => {},
+      );
+    });
+
     let timer = window.setTimeout(async () => {
-      let loaded: Awaited<ReturnType<typeof nextScreens>>;
+      const { target, lang } = await splashTarget();
+      let Next: ComponentType;
       try {
-        loaded = await screens;
+        Next = await load(target);
       } catch (error) {
         // A dropped connection on a slow network: say so and start again, rather than stay here.
-        debugLog(`next screens failed to load: ${String(error)}`);
+        debugLog(`next screen failed to load: ${String(error)}`);
         showToast("Something went wrong");
         timer = window.setTimeout(reloadApp, RELOAD_DELAY_MS);
         return;
       }
-      const [{ HomeScreen }, { ChooseLanguage }, { LoginWithPhone }] = loaded;
-      const { target, lang } = await splashTarget();
       if (gone) return;
-      if (target === "home") navigator.replace(<HomeScreen />);
-      else if (target === "chooseLanguage") navigator.replace(<ChooseLanguage />);
-      else {
-        languageManager.apply(lang!);
-        navigator.replace(<LoginWithPhone />);
-      }
-    }, SPLASH_DELAY_MS);
+      if (target === "login") languageManager.apply(lang!);
+      navigator.replace(<Next />);
+    }, remainingWait(performance.now()));
     return () => {
       gone = true;
       window.clearTimeout(timer);
     };
-  }, [navigator]);
+  }, [navigator, registry]);
 
-  // The same markup as the static splash in index.html, so the hand-over does not flicker.
+  if (!ownMarkup) return null;
   return (
     <div className="splash" role="img" aria-label="Norvel Digital">
-      <img className="splash-logo" src={logo} alt="" />
+      <img className="splash-logo" src={logo} alt="" width={600} height={600} />
     </div>
   );
 }

@@ -4,8 +4,10 @@ import { defineTexts, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { AppBarHeader } from "../../widget/appbar";
 import { SchemeCard } from "../../widget/scheme_card";
+import { ScrollingRows } from "../../widget/virtual_list";
 import { schemeForm } from "../lazy_screens";
 import frame from "../list_screen.module.css";
+import { SCHEME_ROW_HEIGHT } from "../scheme_list";
 
 const texts = defineTexts({
   trendingServices: { en: "Trending Services", hi: "ट्रेंडिंग सेवाएँ", mr: "ट्रेंडिंग सेवा" },
@@ -21,7 +23,7 @@ export interface AllYojanaProps {
   language: string;
 }
 
-/** Every featured scheme, as received. */
+/** Every featured scheme, as received; only the cards near the screen are drawn. */
 export function AllYojana({ yojanaList, language }: AllYojanaProps) {
   const t = useTexts(texts);
   const navigator = useNavigator();
@@ -32,17 +34,18 @@ export function AllYojana({ yojanaList, language }: AllYojanaProps) {
         backLabel={t.backLabel}
         onBack={() => navigator.pop()}
       />
-      <ul className={frame.list}>
-        {yojanaList.map((scheme, index) => (
-          <li key={scheme.id ?? index}>
-            <SchemeCard
-              scheme={scheme}
-              currencySign={t.currencySign}
-              onOpen={() => navigator.push(schemeForm(scheme, language))}
-            />
-          </li>
-        ))}
-      </ul>
+      <ScrollingRows
+        items={yojanaList}
+        rowKey={(scheme, index) => scheme.id ?? `#${index}`}
+        renderRow={(scheme) => (
+          <SchemeCard
+            scheme={scheme}
+            currencySign={t.currencySign}
+            onOpen={() => navigator.push(schemeForm(scheme, language))}
+          />
+        )}
+        estimatedHeight={SCHEME_ROW_HEIGHT}
+      />
     </div>
   );
 }

@@ -8,11 +8,12 @@ import { YojanaDetail } from "../../data/model/yojana_Detail";
 import type { ParamMap } from "../../data/network/api_service";
 import { YojanaRepository } from "../../data/repository/yojana_repo";
 import { AppLocalizationsMr } from "../../l10n/app_localizations_mr";
+import { type DraftStore, memoryDraftStore, useDraftStoreForTests } from "../../platform/drafts";
 import { setLogSink } from "../../platform/logger";
 import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences";
 import { setToastSink, type ToastSink } from "../../platform/toast";
 import { renderScreen } from "../../test/screens";
-import { CategoryDetail } from "./category_detail";
+import { CategoryDetail, sizeText } from "./category_detail";
 
 setLogSink(() => {});
 
@@ -22,6 +23,7 @@ beforeEach(() => {
   toasts = [];
   previousSink = setToastSink((text) => toasts.push(text));
   resetPreferencesForTests(memoryBackend({ uid: "42", lang: "en" }));
+  useDraftStoreForTests(memoryDraftStore());
 });
 afterEach(() => {
   setToastSink(previousSink);
@@ -184,5 +186,108 @@ describe("CategoryDetail", () => {
     await user.click(screen.getByRole("button", { name: "Submit" }));
     await waitFor(() => expect(submitted).toHaveLength(1));
     expect(Object.keys(submitted[0] ?? {})).toContain("ration_card");
+  });
+});
+
+describe("the form's draft on screen", () => {
+  /** The value of the document row named `name`. */
+  const rowValue = (name: string) =>
+    (screen.getByRole("textbox", { name, hidden: true }) as HTMLInputElement).value;
+
+  it("fills a form opened again, says so, and shows each file's size beside its name", async () => {
+    const drafts = memoryDraftStore();
+    useDraftStoreForTests(drafts);
+    await drafts.save("42", "5", {
+      firstName: "Asha",
+      lastName: "Patil",
+      mobile: "9876543210",
+      note: "",
+      maritalStatus: "0",
+      documents: [
+        {
+          index: 1,
+          id: "ration_card",
+          filePath: "ration.pdf",
+          file: new Blob([new Uint8Array(245_300)]),
+        },
+      ],
+    });
+    const { repository, submitted } = repositoryFor({ fees: "0", document_list: documents });
+    const { user } = renderForm(repository);
+    expect(
+      await screen.findByText("What you entered earlier has been filled in again."),
+    ).toBeTruthy();
+    expect((screen.getByRole("textbox", { name: "First Name" }) as HTMLInputElement).value).toBe(
+      "Asha",
+    );
+    expect(
+      (screen.getByRole("combobox", { name: "Marital Status" }) as HTMLSelectElement).value,
+    ).toBe("0");
+    expect(rowValue("Ration Card")).toBe("ration.pdf");
+    expect(screen.getByRole("button", { name: "Ration Card" }).textContent).toContain(
+      "size 245 kB",
+    );
+    expect(rowValue("Aadhaar Card")).toBe("");
+
+    await user.click(screen.getByRole("button", { name: "Close" }));
+    expect(screen.queryByText("What you entered earlier has been filled in again.")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await waitFor(() => expect(submitted).toHaveLength(1));
+    expect(Object.keys(submitted[0] ?? {})).toContain("ration_card");
+    await waitFor(async () => expect(await drafts.load("42", "5")).toBeUndefined());
+  });
+
+  it("keeps what is typed and chosen, so the next opening of the form finds it", async () => {
+    const drafts = memoryDraftStore();
+    useDraftStoreForTests(drafts);
+    const { repository } = repositoryFor({ fees: "0", document_list: documents });
+    const { user, unmount } = renderForm(repository);
+    await user.type(await screen.findByRole("textbox", { name: "First Name" }), "Asha");
+    await user.click(screen.getByRole("button", { name: "Ration Card" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "File" }));
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+    await user.upload(input as HTMLInputElement, new File(["scan"], "ration.pdf"));
+    await waitFor(() => expect(rowValue("Ration Card")).toBe("ration.pdf"));
+    // Closing the screen writes what was still waiting for a pause in the typing.
+    unmount();
+    await waitFor(async () =>
+      expect(await drafts.load("42", "5")).toMatchObject({
+        firstName: "Asha",
+        documents: [{ index: 1, id: "ration_card", filePath: "ration.pdf" }],
+      }),
+    );
+  });
+
+  it("says once while the app runs that this phone cannot keep drafts; the form still works", async () => {
+    const full: DraftStore = {
+      ...memoryDraftStore(),
+      save: () => Promise.reject(new DOMException("full", "QuotaExceededError")),
+    };
+    useDraftStoreForTests(full);
+    const note = /could not keep a draft of the form/;
+    const first = renderForm(repositoryFor({ fees: "0" }).repository);
+    await first.user.type(await screen.findByRole("textbox", { name: "First Name" }), "A");
+    await first.user.selectOptions(screen.getByRole("combobox", { name: "Marital Status" }), "1");
+    expect(await screen.findByText(note)).toBeTruthy();
+    first.unmount();
+
+    const { repository, submitted } = repositoryFor({ fees: "0" });
+    const { user } = renderForm(repository);
+    await user.type(await screen.findByRole("textbox", { name: "First Name" }), "Asha");
+    await user.type(screen.getByRole("textbox", { name: "Phone" }), "9876543210");
+    await user.selectOptions(screen.getByRole("combobox", { name: "Marital Status" }), "1");
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await waitFor(() => expect(submitted).toHaveLength(1));
+    expect(screen.queryByText(note)).toBeNull();
+  });
+
+  it.each([
+    [820, "820 B"],
+    [245_300, "245 kB"],
+    [999_499, "999 kB"],
+    [999_500, "1.0 MB"],
+    [1_400_000, "1.4 MB"],
+  ])("a file of %d bytes reads %s", (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });

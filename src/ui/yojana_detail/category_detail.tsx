@@ -1,5 +1,6 @@
 import { CameraIcon } from "@phosphor-icons/react/dist/csr/Camera";
 import { FileIcon } from "@phosphor-icons/react/dist/csr/File";
+import { XIcon } from "@phosphor-icons/react/dist/csr/X";
 import { useEffect, useId, useRef, useState } from "react";
 import { Bloc, textForm } from "../../bloc/bloc";
 import { YojanaBloc } from "../../bloc/yojana_bloc";
@@ -9,11 +10,13 @@ import { YojanaRepository } from "../../data/repository/yojana_repo";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { capturePayment } from "../../platform/capture";
 import { Checkout } from "../../platform/checkout";
+import { draftStore, onPageHidden } from "../../platform/drafts";
 import { pickFile, takePhoto } from "../../platform/file_picker";
 import { debugLog, describe as logText } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
 import { announce } from "../../platform/overlay";
+import { preparePhoto } from "../../platform/photo_shrink";
 import { w } from "../../platform/scale";
 import { showToast } from "../../platform/toast";
 import { useLoadOnOpen } from "../../utils/load_on_open";
@@ -25,7 +28,7 @@ import { EditAppTextField } from "../../widget/editAppTextField";
 import { LoadFailure } from "../../widget/load_failure";
 import { LoginButton } from "../../widget/login_button";
 import { Progress } from "../../widget/progress";
-import { Success } from "../form_submit/last_Form";
+import { Success } from "../lazy_screens";
 import styles from "./category_detail.module.css";
 import { FeePayment, type PaymentState } from "./fee_payment";
 
@@ -77,7 +80,32 @@ export const categoryDetailTexts = defineTexts({
   loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
   close: { en: "Close", hi: "बंद करें", mr: "बंद करा" },
   sent: { en: "sent", hi: "भेजा गया", mr: "पाठवले" },
+  draftRestored: {
+    en: "What you entered earlier has been filled in again.",
+    hi: "आपने पहले जो भरा था, वह फिर से भर दिया गया है।",
+    mr: "तुम्ही आधी भरलेली माहिती पुन्हा भरली आहे.",
+  },
+  draftsUnavailable: {
+    en: "This phone could not keep a draft of the form. The form works as usual, but what you enter is lost if the app closes.",
+    hi: "यह फ़ोन फ़ॉर्म का ड्राफ़्ट नहीं रख सका। फ़ॉर्म हमेशा की तरह काम करता है, पर ऐप बंद होने पर भरी गई जानकारी चली जाएगी।",
+    mr: "हा फोन फॉर्मचा मसुदा जतन करू शकला नाही. फॉर्म नेहमीप्रमाणे चालतो, पण ॲप बंद झाल्यास भरलेली माहिती जाईल.",
+  },
+  sizeLabel: { en: "size", hi: "आकार", mr: "आकार" },
 });
+
+/** Which note the form shows about its draft. */
+type DraftNote = "restored" | "unavailable";
+
+// The note that drafts cannot be kept is shown once while the app runs, not on every form.
+let unavailableNoted = false;
+
+/** Size of a file as the row shows it: "820 B", "245 kB", "1.4 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  // Below what would round up to "1000 kB".
+  if (bytes < 999_500) return `${Math.round(bytes / 1000)} kB`;
+  return `${(bytes / (1000 * 1000)).toFixed(1)} MB`;
+}
 
 /** The file types the chooser offers, in this order. */
 export const DOCUMENT_EXTENSIONS = ["jpg", "jpeg", "png", "pdf", "XLSX", "Xls", "DOC", "DOCX"];
@@ -119,7 +147,26 @@ export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProp
   const t = useTexts(categoryDetailTexts);
   const noRecordFound = useObservable(bloc.noRecordFound);
   const details = useObservable(bloc.yojanaDetails);
-  const load = useLoadOnOpen(() => bloc.getYojanaDetail(yojanaId));
+  const [draftNote, setDraftNote] = useState<DraftNote | undefined>(undefined);
+  const load = useLoadOnOpen(async () => {
+    if (!(await bloc.getYojanaDetail(yojanaId))) return;
+    const outcome = await bloc.startDraft(draftStore(), yojanaId);
+    if (outcome === "restored") setDraftNote("restored");
+  });
+  const draftsUnavailable = useObservable(bloc.draftsUnavailable);
+  useEffect(() => {
+    if (!draftsUnavailable || unavailableNoted) return;
+    unavailableNoted = true;
+    setDraftNote("unavailable");
+  }, [draftsUnavailable]);
+  // The phone may end a hidden tab (the camera is open, another app came up) without a word.
+  useEffect(() => {
+    const stop = onPageHidden(() => void bloc.flushDraft());
+    return () => {
+      stop();
+      void bloc.flushDraft();
+    };
+  }, [bloc]);
 
   // What the payment reads when the gateway's events arrive.
   const payment = useRef<PaymentState>({
@@ -196,6 +243,8 @@ export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProp
         details={details}
         language={language}
         paying={paying}
+        draftNote={draftNote}
+        onDismissNote={() => setDraftNote(undefined)}
         onSubmit={() => void submit()}
       />
     );
@@ -218,6 +267,8 @@ function ApplicationForm(props: {
   details: YojanaDetails;
   language: string;
   paying: boolean;
+  draftNote: DraftNote | undefined;
+  onDismissNote: () => void;
   onSubmit: () => void;
 }) {
   const { bloc, details, language } = props;
@@ -225,6 +276,7 @@ function ApplicationForm(props: {
   const maritalStatus = useObservable(bloc.maritalStatus);
   const submitting = useObservable(bloc.isSubmitting);
   const sent = useObservable(bloc.sendProgress);
+  const chosenFiles = useObservable(bloc.chosenFiles);
   const [sheetFor, setSheetFor] = useState<number | undefined>(undefined);
   const documents = details.documentList ?? [];
   useProgressAnnouncement(sent, t.sent);
@@ -234,8 +286,9 @@ function ApplicationForm(props: {
     setSheetFor(undefined);
     const picked = source === "camera" ? takePhoto() : pickFile(DOCUMENT_EXTENSIONS);
     void picked.then((file) => {
+      // A large picture is made smaller first; anything else is recorded as it is.
       if (file && document)
-        bloc.chooseDocument(index, textForm(document.documentFieldName), file.name, file);
+        void bloc.prepareDocument(index, textForm(document.documentFieldName), preparePhoto(file));
     });
   };
 
@@ -243,6 +296,13 @@ function ApplicationForm(props: {
     <div className={styles.scroll}>
       <h2 className={styles.schemeTitle}>{details.title ?? ""}</h2>
       <p className={styles.instructions}>{Bloc.stripHtmlTags(details.instructions ?? "")}</p>
+      {props.draftNote && (
+        <DraftNoteBox
+          text={props.draftNote === "restored" ? t.draftRestored : t.draftsUnavailable}
+          closeLabel={t.close}
+          onClose={props.onDismissNote}
+        />
+      )}
       <div className={styles.fields}>
         <EditAppTextField
           textInput={bloc.firstNameInput}
@@ -302,6 +362,7 @@ function ApplicationForm(props: {
         {documents.map((document, index) => {
           const input = bloc.documentInputs[index];
           if (!input) return null;
+          const file = chosenFiles[index];
           return (
             <EditAppTextField
               // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the scheme's fixed list
@@ -313,6 +374,7 @@ function ApplicationForm(props: {
               starFirst
               enabled={false}
               maxLines={1}
+              suffix={file && <FileSize bytes={file.size} label={t.sizeLabel} />}
               onTap={() => setSheetFor(index)}
             />
           );
@@ -334,6 +396,36 @@ function ApplicationForm(props: {
         onCamera={() => sheetFor !== undefined && choose(sheetFor, "camera")}
         onFile={() => sheetFor !== undefined && choose(sheetFor, "file")}
       />
+    </div>
+  );
+}
+
+/** The size a document's file will be sent with, beside its name. */
+function FileSize({ bytes, label }: { bytes: number; label: string }) {
+  return (
+    <span className={styles.size}>
+      <span className="visually-hidden">{label} </span>
+      {sizeText(bytes)}
+    </span>
+  );
+}
+
+/** A short word about the form's draft, read out when it appears, closed by the citizen. */
+function DraftNoteBox(props: { text: string; closeLabel: string; onClose: () => void }) {
+  useEffect(() => {
+    announce(props.text);
+  }, [props.text]);
+  return (
+    <div className={styles.draftNote}>
+      <p>{props.text}</p>
+      <button
+        type="button"
+        className={styles.noteClose}
+        aria-label={props.closeLabel}
+        onClick={props.onClose}
+      >
+        <XIcon aria-hidden="true" size={18} style={{ width: w(18), height: w(18) }} />
+      </button>
     </div>
   );
 }

@@ -1,0 +1,375 @@
+// A large catalogue: the host and the app with 1,000 and with 10,000 extra featured schemes, each
+// in a temporary data folder of its own. The phone is a 430 x 932 Chromium with its CPU slowed 4x,
+// as on a low-cost phone; the app runs in Marathi, the default language, whose answers are the
+// largest. Figures only.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { buildServer } from "../server/app.ts";
+import { seedExtraSchemes } from "../server/db/bulk_seed.ts";
+import { openStorage } from "../server/db/database.ts";
+import { testSettings } from "../server/settings.ts";
+import { register } from "./home.ts";
+
+const SIZES = [1000, 10_000];
+const RUNS = 3;
+const ANSWER_REQUESTS = 20;
+const CPU_SLOWDOWN = 4;
+const FRAME_MS = 1000 / 60;
+const MARATHI = "1";
+
+const median = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+// --- The host ---------------------------------------------------------------------------------
+
+interface Answer {
+  ms: number;
+  wireBytes: number;
+  bodyBytes: number;
+  encoding: string;
+}
+
+/** One featured-list request as a phone sends it, compression accepted; timed to the last byte. */
+function featuredAnswer(origin: string): Promise<Answer> {
+  const body = `language_id=${MARATHI}`;
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const request = httpRequest(
+      `${origin}swnew/home/featured_yojana_list`,
+      {
+        method: "POST",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "content-length": Buffer.byteLength(body),
+          "accept-encoding": "br, gzip, deflate",
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => {
+          const elapsed = performance.now() - started;
+          const wire = Buffer.concat(chunks);
+          const encoding = String(response.headers["content-encoding"] ?? "identity");
+          const decoded =
+            encoding === "br"
+              ? brotliDecompressSync(wire)
+              : encoding === "gzip"
+                ? gunzipSync(wire)
+                : encoding === "deflate"
+                  ? inflateSync(wire)
+                  : wire;
+          resolve({ ms: elapsed, wireBytes: wire.length, bodyBytes: decoded.length, encoding });
+        });
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+async function hostFigures(origin: string) {
+  const first = await featuredAnswer(origin);
+  const times: number[] = [];
+  let last = first;
+  for (let i = 0; i < ANSWER_REQUESTS; i++) {
+    last = await featuredAnswer(origin);
+    times.push(last.ms);
+  }
+  return { first, median: median(times), last };
+}
+
+// --- The phone --------------------------------------------------------------------------------
+
+async function openHome(
+  browser: Browser,
+  origin: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { user, token } = await register(origin);
+  const context = await browser.newContext({
+    viewport: { width: 430, height: 932 },
+    isMobile: true,
+    hasTouch: true,
+    // The service worker would answer later runs from its cache.
+    serviceWorkers: "block",
+  });
+  const prefs = { uid: String(user.id), lang: "mr", data: JSON.stringify(user), token };
+  await context.addInitScript((value) => {
+    localStorage.setItem("norvel.preferences", value);
+  }, JSON.stringify(prefs));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto(origin);
+  await page.waitForFunction(
+    () => performance.getEntriesByName("home:trending-drawn").length > 0,
+    undefined,
+    { timeout: 120_000 },
+  );
+  return { context, page };
+}
+
+// What runs in the page is written as plain script text: the bench's compiler would wrap named
+// helpers in code the page does not have.
+
+/**
+ * Presses the last control in the top screen that matches `selector` (and `text`, when given),
+ * and yields the time until `drawn` matches and the frame that shows it has been painted: the
+ * rendering of a frame follows its animation callbacks, so a task queued from one runs after it.
+ */
+const PRESS = `async ({ selector, text, drawn }) => {
+  const controls = [...document.querySelectorAll(".screen:not([hidden]) " + selector)]
+    .filter((c) => text === undefined || c.textContent === text);
+  const control = controls[controls.length - 1];
+  if (!control) throw new Error("nothing to press: " + selector);
+  const started = performance.now();
+  control.click();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector(drawn)) setTimeout(() => resolve(performance.now() - started), 0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}`;
+
+/**
+ * One smooth scroll of `scroller` (in the top screen) to its bottom, again should the bottom move
+ * while rows are measured; frames that came later than one frame time count as dropped.
+ */
+const SCROLL_TO_BOTTOM = `async ({ scroller, frameMs }) => {
+  const element = document.querySelector(".screen:not([hidden]) " + scroller);
+  const stamps = [];
+  let lastTop = -1;
+  let still = 0;
+  let pushes = 0;
+  return new Promise((resolve) => {
+    const frame = (time) => {
+      stamps.push(time);
+      const bottom = element.scrollHeight - element.clientHeight;
+      still = element.scrollTop === lastTop ? still + 1 : 0;
+      lastTop = element.scrollTop;
+      if (still >= 10 && element.scrollTop < bottom - 1 && pushes < 5) {
+        pushes += 1;
+        still = 0;
+        element.scrollTo({ top: bottom, behavior: "smooth" });
+      }
+      if (still < 10 && stamps.length <= 3000) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const moving = stamps.slice(0, stamps.length - 10);
+      let dropped = 0;
+      for (let i = 1; i < moving.length; i++) {
+        dropped += Math.max(0, Math.round((moving[i] - moving[i - 1]) / frameMs) - 1);
+      }
+      const rows = element.querySelectorAll("[aria-posinset]");
+      const last = rows[rows.length - 1];
+      resolve({
+        dropped,
+        frames: moving.length,
+        reachedLast: !!last && last.getAttribute("aria-posinset") === last.getAttribute("aria-setsize"),
+      });
+    };
+    element.scrollTo({ top: element.scrollHeight, behavior: "smooth" });
+    requestAnimationFrame(frame);
+  });
+}`;
+
+/**
+ * A scroll at a fast finger's fling speed, `speed` pixels a second for `seconds`, the position set
+ * in every frame from the time gone by (so a late frame jumps further, as a fling would).
+ */
+const FLING = `async ({ scroller, speed, seconds, frameMs }) => {
+  const element = document.querySelector(".screen:not([hidden]) " + scroller);
+  const stamps = [];
+  return new Promise((resolve) => {
+    const frame = (time) => {
+      stamps.push(time);
+      element.scrollTop = element.scrollTop + ((time - (stamps[stamps.length - 2] ?? time)) * speed) / 1000;
+      if (time - stamps[0] < seconds * 1000) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      let dropped = 0;
+      for (let i = 1; i < stamps.length; i++) {
+        dropped += Math.max(0, Math.round((stamps[i] - stamps[i - 1]) / frameMs) - 1);
+      }
+      resolve({ dropped, frames: stamps.length, reachedLast: false });
+    };
+    requestAnimationFrame(frame);
+  });
+}`;
+const FLING_SPEED = 8000;
+const FLING_SECONDS = 2;
+
+const SINCE_FIRST_FRAME = `(name) =>
+  performance.getEntriesByName(name)[0].startTime -
+  performance.getEntriesByName("home:first-frame")[0].startTime`;
+
+function inPage<T>(page: Page, script: string, argument: unknown): Promise<T> {
+  return page.evaluate(`(${script})(${JSON.stringify(argument)})`) as Promise<T>;
+}
+
+const timePress = (page: Page, selector: string, drawn: string, text?: string) =>
+  inPage<number>(page, PRESS, { selector, text, drawn });
+
+const scrollToBottom = (page: Page, scroller: string) =>
+  inPage<ScrollFigures>(page, SCROLL_TO_BOTTOM, { scroller, frameMs: FRAME_MS });
+
+const fling = (page: Page, scroller: string) =>
+  inPage<ScrollFigures>(page, FLING, {
+    scroller,
+    speed: FLING_SPEED,
+    seconds: FLING_SECONDS,
+    frameMs: FRAME_MS,
+  });
+
+const domNodes = (page: Page) =>
+  inPage<number>(page, "() => document.getElementsByTagName('*').length", null);
+
+interface ScrollFigures {
+  dropped: number;
+  frames: number;
+  reachedLast: boolean;
+}
+
+interface PhoneRun {
+  trendingMs: number;
+  homeNodes: number;
+  menuMs: number;
+  seeAllMs: number;
+  listNodes: number;
+  homeScroll: ScrollFigures;
+  listScroll: ScrollFigures;
+  listFling: ScrollFigures;
+}
+
+async function phoneRun(browser: Browser, origin: string): Promise<PhoneRun> {
+  const { context, page } = await openHome(browser, origin);
+  try {
+    const trendingMs = await inPage<number>(page, SINCE_FIRST_FRAME, "home:trending-drawn");
+    await page.waitForTimeout(500);
+    const homeNodes = await domNodes(page);
+
+    // The first control on home that opens a dialog is the side menu's.
+    const menuMs = await timePress(
+      page,
+      'header button[aria-haspopup="dialog"]:first-child',
+      '[role="dialog"]',
+    );
+    await page.keyboard.press("Escape");
+    await page.locator('[role="dialog"]').waitFor({ state: "detached" });
+
+    const homeScroll = await scrollToBottom(page, "main > div");
+    await inPage(
+      page,
+      `() => document.querySelector(".screen:not([hidden]) main > div").scrollTo({ top: 0 })`,
+      null,
+    );
+    await page.waitForTimeout(300);
+
+    // The trending schemes' "See All" is the last one on home.
+    const seeAllMs = await timePress(
+      page,
+      "section button",
+      ".screen:not([hidden]) header ~ div li[aria-posinset]",
+      "सर्व पहा",
+    );
+    await page.waitForTimeout(500);
+    const listNodes = await domNodes(page);
+    const listScroll = await scrollToBottom(page, "header ~ div");
+    await inPage(
+      page,
+      `() => document.querySelector(".screen:not([hidden]) header ~ div").scrollTo({ top: 0 })`,
+      null,
+    );
+    await page.waitForTimeout(300);
+    const listFling = await fling(page, "header ~ div");
+    return {
+      trendingMs,
+      homeNodes,
+      menuMs,
+      seeAllMs,
+      listNodes,
+      homeScroll,
+      listScroll,
+      listFling,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// --- The section --------------------------------------------------------------------------------
+
+async function withCatalogue<T>(
+  extra: number,
+  distDir: string | undefined,
+  use: (origin: string) => Promise<T>,
+): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), "norvel-bench-scale-"));
+  const storage = openStorage(dataDir);
+  seedExtraSchemes(storage.db, extra);
+  storage.close();
+  const app = buildServer(testSettings({ dataDir }), { distDir });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  try {
+    return await use(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`);
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * `distDir`: the built app to serve, by default the one `npm run bench` has just built;
+ * `sizes`: how many extra schemes, one catalogue each.
+ */
+export async function scaleFigures(
+  browser: Browser,
+  distDir?: string,
+  sizes: readonly number[] = SIZES,
+): Promise<void> {
+  for (const extra of sizes) {
+    await withCatalogue(extra, distDir, async (origin) => {
+      const host = await hostFigures(origin);
+      const runs: PhoneRun[] = [];
+      for (let run = 0; run < RUNS; run++) runs.push(await phoneRun(browser, origin));
+      const pick = (f: (r: PhoneRun) => number) => median(runs.map(f));
+      const frames = (f: (r: PhoneRun) => ScrollFigures) =>
+        `${median(runs.map((r) => f(r).dropped))} dropped of ${median(runs.map((r) => f(r).frames))} frames`;
+      const scroll = (f: (r: PhoneRun) => ScrollFigures) =>
+        `${frames(f)}, last scheme reached: ${runs.every((r) => f(r).reachedLast)}`;
+      console.log(
+        `\nLarge catalogue: ${extra.toLocaleString("en")} extra featured schemes, Marathi ` +
+          `(host on loopback; phone at ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs)`,
+      );
+      console.log(
+        `  host, featured answer:          ${kb(host.last.wireBytes)} on the wire (${host.last.encoding}), ` +
+          `${kb(host.last.bodyBytes)} unpacked; ${ms(host.median)} median of ${ANSWER_REQUESTS}, ` +
+          `first ${ms(host.first.ms)}`,
+      );
+      console.log(`  home: first frame to trending:  ${ms(pick((r) => r.trendingMs))}`);
+      console.log(`  home: DOM nodes:                ${pick((r) => r.homeNodes)}`);
+      console.log(`  home: side menu opens in:       ${ms(pick((r) => r.menuMs))}`);
+      console.log(`  home: one scroll to the bottom: ${scroll((r) => r.homeScroll)}`);
+      console.log(`  "See All" list drawn in:        ${ms(pick((r) => r.seeAllMs))}`);
+      console.log(`  "See All": DOM nodes:           ${pick((r) => r.listNodes)}`);
+      console.log(`  "See All": one scroll to end:   ${scroll((r) => r.listScroll)}`);
+      console.log(
+        `  "See All": fling, ${FLING_SPEED} px/s for ${FLING_SECONDS} s: ${frames((r) => r.listFling)}`,
+      );
+    });
+  }
+}

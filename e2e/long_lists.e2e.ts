@@ -1,0 +1,133 @@
+// Long lists: the host of these journeys holds a thousand more featured schemes than the demo
+// catalogue. Every scheme stays reachable by scrolling and by keyboard, only the cards near the
+// screen exist in the page, and the back action returns to the same place in the list.
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { LONG_LIST_EXTRA_SCHEMES, longListsPort } from "./ports";
+import { expectNoSeriousA11yFaults, openLoggedIn, registerUser, visible } from "./support";
+
+const origin = `http://127.0.0.1:${longListsPort(Number(process.env.E2E_PORT))}`;
+
+/** The featured schemes as the host lists them in a language (server language id). */
+async function featuredTitles(page: Page, languageId: string): Promise<string[]> {
+  const response = await page.request.post(`${origin}/swnew/home/featured_yojana_list`, {
+    form: { language_id: languageId },
+  });
+  const { yojana_list: list } = await response.json();
+  return list.map((scheme: { title: string }) => scheme.title);
+}
+
+/** Scrolls `scroller` down until the list's last row is drawn; returns that row. */
+async function scrollToLastRow(scroller: Locator, list: Locator): Promise<Locator> {
+  const last = list.locator("li[aria-posinset][aria-setsize]").last();
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        return (
+          (await last.getAttribute("aria-posinset")) === (await last.getAttribute("aria-setsize"))
+        );
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return last;
+}
+
+const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName("*").length);
+
+test("home's trending column in Marathi: the last of many schemes is reached by scrolling, opens its form, and back returns to it", async ({
+  page,
+}) => {
+  const titles = await featuredTitles(page, "1");
+  expect(titles.length).toBeGreaterThan(LONG_LIST_EXTRA_SCHEMES);
+  await openLoggedIn(page, await registerUser(page.request, origin), "mr", origin);
+
+  const column = page.getByRole("list", { name: "ट्रेंडिंग सेवा" });
+  await expect(column.getByRole("listitem").first()).toBeVisible({ timeout: 15_000 });
+  await expect(column.getByRole("listitem").first()).toHaveAttribute("aria-posinset", "1");
+  await expect(column.getByRole("listitem").first()).toHaveAttribute(
+    "aria-setsize",
+    String(titles.length),
+  );
+  await expect(column.getByRole("button", { name: titles[0] })).toBeVisible();
+  expect(await column.getByRole("listitem").count()).toBeLessThan(40);
+  expect(await domNodes(page)).toBeLessThan(2000);
+  await expectNoSeriousA11yFaults(page, "home with a long trending column");
+
+  // The home screen is the first on the stack; its body is what scrolls.
+  const scroller = page.locator(".screen").first().locator("main > div");
+  const last = await scrollToLastRow(scroller, column);
+  const lastTitle = titles.at(-1)!;
+  await expect(last.getByRole("button", { name: lastTitle })).toBeVisible();
+  const offset = await scroller.evaluate((element) => element.scrollTop);
+
+  await last.getByRole("button").tap();
+  // The form's header shows the title's start.
+  await expect(
+    visible(page.getByRole("heading", { level: 1, name: lastTitle.slice(0, 30) })),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(last.getByRole("button", { name: lastTitle })).toBeVisible();
+  expect(await scroller.evaluate((element) => element.scrollTop)).toBe(offset);
+  // The side menu opens over the long column and closes again.
+  await page.getByRole("button", { name: "मेनू" }).tap();
+  await expect(page.getByRole("dialog", { name: "मेनू" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(last.getByRole("button", { name: lastTitle })).toBeVisible();
+});
+
+test("the all-trending list in English: every scheme reachable by keyboard, no serious accessibility fault, and back returns to the same place", async ({
+  page,
+}) => {
+  const titles = await featuredTitles(page, "3");
+  await openLoggedIn(page, await registerUser(page.request, origin), "en", origin);
+  await expect(page.getByRole("heading", { name: "Trending Services" })).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.getByRole("button", { name: "See All" }).nth(1).tap();
+  await expect(page.getByRole("heading", { level: 1, name: "Trending Services" })).toBeVisible();
+
+  const list = visible(page.getByRole("list"));
+  await expect(list.getByRole("listitem").first()).toHaveAttribute(
+    "aria-setsize",
+    String(titles.length),
+  );
+  expect(await list.getByRole("listitem").count()).toBeLessThan(40);
+  expect(await domNodes(page)).toBeLessThan(2000);
+  await expectNoSeriousA11yFaults(page, "the all-trending list");
+
+  // The keyboard reaches rows that are not drawn yet: End, then up and Tab back down.
+  await list.getByRole("button", { name: titles[0] }).focus();
+  await page.keyboard.press("End");
+  const lastTitle = titles.at(-1)!;
+  const lastCard = list.getByRole("button", { name: lastTitle });
+  await expect(lastCard).toBeFocused();
+  await expect(lastCard).toBeInViewport();
+  await page.keyboard.press("ArrowUp");
+  await expect(list.getByRole("button", { name: titles.at(-2)! })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(lastCard).toBeFocused();
+
+  // Back at the top, Tab walks down past the drawn rows.
+  await page.keyboard.press("Home");
+  await expect(list.getByRole("button", { name: titles[0] })).toBeFocused();
+  for (let i = 0; i < 25; i++) await page.keyboard.press("Tab");
+  const focusedCard = list.getByRole("button", { name: titles[25] });
+  await expect(focusedCard).toBeFocused();
+  await expect(focusedCard).toBeInViewport();
+
+  // The last scheme opens its form; back shows the list where it was.
+  const scroller = page.locator(".screen:not([hidden]) header ~ div");
+  const last = await scrollToLastRow(scroller, list);
+  const offset = await scroller.evaluate((element) => element.scrollTop);
+  await last.getByRole("button").tap();
+  // The form's header shows the title's start.
+  await expect(
+    visible(page.getByRole("heading", { level: 1, name: lastTitle.slice(0, 30) })),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(visible(page.getByRole("button", { name: lastTitle }))).toBeVisible();
+  expect(
+    await page.locator(".screen:not([hidden]) header ~ div").evaluate((e) => e.scrollTop),
+  ).toBe(offset);
+});

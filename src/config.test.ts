@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { numberSetting } from "./config";
+
+describe("a number setting", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["unset", undefined, 1600],
+    ["empty", "", 1600],
+    ["blank", " ", 1600],
+    ["a number in range", "2048", 2048],
+    ["the range's ends", "320", 320],
+  ])("%s gives its value or the default", (_name, value, expected) => {
+    expect(numberSetting("X", value, 1600, 320, 10000)).toBe(expected);
+  });
+
+  it.each([
+    ["not a number", "big"],
+    ["below the range", "10"],
+    ["above the range", "100000"],
+    ["not finite", "Infinity"],
+  ])("%s is said on the console and the default serves", (_name, value) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(numberSetting("VITE_PHOTO_MAX_EDGE", value, 1600, 320, 10000)).toBe(1600);
+    expect(warn).toHaveBeenCalledWith(
+      `VITE_PHOTO_MAX_EDGE=${value} is not a number from 320 to 10000; using 1600`,
+    );
+  });
+});

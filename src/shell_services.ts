@@ -1,0 +1,21 @@
+// The shell's shared services: the one server client and the three repositories over it. This
+// module, with the HTTP client and the records it pulls in, is fetched after the first paint,
+// when the first screen that talks to the server is about to open.
+import { type ApiService, createApiService } from "./data/network/api_service";
+import { AuthRepository } from "./data/repository/auth_repo";
+import { HomeRepository } from "./data/repository/home_repo";
+import { YojanaRepository } from "./data/repository/yojana_repo";
+import type { Preferences } from "./platform/preferences";
+import type { RepositoryRegistry } from "./utils/repositories";
+
+/** Makes the one `ApiService` (unless one is given) and registers each repository by its type. */
+export function registerRepositories(
+  registry: RepositoryRegistry,
+  preferences: Preferences,
+  apiService: ApiService = createApiService(),
+): void {
+  registry
+    .register(HomeRepository, new HomeRepository(preferences, apiService))
+    .register(YojanaRepository, new YojanaRepository(preferences, apiService))
+    .register(AuthRepository, new AuthRepository(apiService));
+}

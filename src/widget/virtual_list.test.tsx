@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { setup } from "../test/render";
+import { ScrollingRows, targetRow } from "./virtual_list";
+
+interface Item {
+  id: string;
+  name: string;
+}
+
+const items = (count: number): Item[] =>
+  Array.from({ length: count }, (_, i) => ({ id: String(i + 1), name: `Item ${i + 1}` }));
+
+function renderList(list: Item[]) {
+  const opened: string[] = [];
+  const view = setup(
+    <ScrollingRows
+      items={list}
+      rowKey={(item) => item.id}
+      renderRow={(item) => (
+        <button type="button" onClick={() => opened.push(item.name)}>
+          {item.name}
+        </button>
+      )}
+      estimatedHeight={100}
+    />,
+  );
+  const rows = () => within(screen.getByRole("list")).getAllByRole("listitem");
+  const focusedName = () => document.activeElement?.textContent;
+  // The list sits in a sizer as tall as all rows, inside the scroller.
+  const sizer = () => screen.getByRole("list").parentElement as HTMLElement;
+  const scroller = () => sizer().parentElement as HTMLElement;
+  return { ...view, rows, focusedName, sizer, scroller, opened };
+}
+
+describe("ScrollingRows", () => {
+  it("draws a few rows of a long list, each with its place in the whole list", async () => {
+    const { rows, user, opened } = renderList(items(1000));
+    const drawn = rows();
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn[0]?.getAttribute("aria-posinset")).toBe("1");
+    for (const [i, row] of drawn.entries()) {
+      expect(row.getAttribute("aria-posinset")).toBe(String(i + 1));
+      expect(row.getAttribute("aria-setsize")).toBe("1000");
+    }
+    await user.click(screen.getByRole("button", { name: "Item 2" }));
+    expect(opened).toEqual(["Item 2"]);
+  });
+
+  it("draws every row of a short list", () => {
+    const { rows } = renderList(items(3));
+    expect(rows().map((row) => row.textContent)).toEqual(["Item 1", "Item 2", "Item 3"]);
+  });
+
+  it("keeps the height of rows that measure 0, as rows of a hidden screen do", () => {
+    // Nothing has a layout here, like a screen under display: none: every row reads 0 high.
+    const { scroller, sizer } = renderList(items(1000));
+    // A wide window: the app's frame has the reference width, so rows count at the reference height.
+    expect(window.innerWidth).toBeGreaterThanOrEqual(600);
+    const height = Number.parseFloat(sizer().style.height);
+    expect(height).toBe(1000 * 100);
+    // Rows that report 0 again change nothing.
+    act(() => {
+      fireEvent.scroll(scroller());
+    });
+    expect(Number.parseFloat(sizer().style.height)).toBe(height);
+  });
+
+  it("moves focus by keyboard into rows that were not drawn, which then stay drawn", async () => {
+    const { user, rows, focusedName, scroller } = renderList(items(1000));
+    screen.getByRole("button", { name: "Item 1" }).focus();
+
+    await user.keyboard("{End}");
+    expect(focusedName()).toBe("Item 1000");
+    expect(document.activeElement?.closest("li")?.getAttribute("aria-posinset")).toBe("1000");
+
+    await user.keyboard("{ArrowUp}");
+    expect(focusedName()).toBe("Item 999");
+
+    await user.keyboard("{Home}");
+    expect(focusedName()).toBe("Item 1");
+    await user.keyboard("{ArrowDown}");
+    expect(focusedName()).toBe("Item 2");
+
+    // Tab from the last drawn row brings the next one in; Shift+Tab from the first drawn one,
+    // the one before it.
+    const lastDrawn = rows().at(-1)!;
+    const next = Number(lastDrawn.getAttribute("aria-posinset")) + 1;
+    within(lastDrawn).getByRole("button").focus();
+    await user.keyboard("{Tab}");
+    expect(focusedName()).toBe(`Item ${next}`);
+
+    // Somewhere in the middle (this page has no layout, so the scroll is told by hand).
+    act(() => {
+      scroller().scrollTop = 50_000;
+      fireEvent.scroll(scroller());
+    });
+    // The first row of the drawn stretch (the row focused before is drawn too, further up).
+    const position = (row: HTMLElement) => Number(row.getAttribute("aria-posinset"));
+    const firstDrawn = rows().find((row) => position(row) > 100)!;
+    const before = position(firstDrawn) - 1;
+    expect(rows().some((row) => position(row) === before)).toBe(false);
+    within(firstDrawn).getByRole("button").focus();
+    await user.keyboard("{Shift>}{Tab}{/Shift}");
+    expect(focusedName()).toBe(`Item ${before}`);
+
+    // Scrolled far away, the focused row is still there, and still has focus.
+    act(() => {
+      scroller().scrollTop = 0;
+      fireEvent.scroll(scroller());
+    });
+    expect(screen.getByRole("button", { name: `Item ${before}` })).toBe(document.activeElement);
+  });
+});
+
+describe("targetRow", () => {
+  const drawn = (indexes: number[]) => (index: number) => indexes.includes(index);
+  it.each<[string, boolean, number, number | undefined]>([
+    ["ArrowDown", false, 4, 5],
+    ["ArrowUp", false, 4, 3],
+    ["ArrowUp", false, 0, undefined],
+    ["ArrowDown", false, 9, undefined],
+    ["Home", false, 4, 0],
+    ["Home", false, 0, undefined],
+    ["End", false, 4, 9],
+    // Tab between drawn rows and out of the list is the browser's.
+    ["Tab", false, 4, undefined],
+    ["Tab", false, 6, 7],
+    ["Tab", false, 9, undefined],
+    ["Tab", true, 3, 2],
+    ["Tab", true, 5, undefined],
+    ["Tab", true, 0, undefined],
+    ["Enter", false, 4, undefined],
+  ])("%s (shift %s) from row %i goes to %s", (key, shift, from, to) => {
+    expect(targetRow(key, shift, from, 10, drawn([3, 4, 5, 6, 9]))).toBe(to);
+  });
+});
