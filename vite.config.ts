@@ -17,7 +17,7 @@ export default defineConfig({
       workbox: {
         // Scripts, styles, the packaged pictures and icons, and the fonts of the three languages
         // (latin, latin-ext and devanagari are the only subsets the app ships).
-        globPatterns: ["**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [
           /^\/swnew\//,
@@ -25,6 +25,8 @@ export default defineConfig({
           /^\/gateway\//,
           /^\/files\//,
           /^\/media\//,
+          // The host's own page behind a mailed reset link.
+          /^\/reset-password/,
         ],
         runtimeCaching: [],
         clientsClaim: true,

@@ -10,7 +10,16 @@ import { debugLog } from "./logger";
 
 export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 
-/** Registers the worker after the page has loaded, so it never competes with the first screen. */
+/**
+ * The splash holds the screen for about 3 s after navigation start while the next screen's code
+ * and fonts arrive; the worker's precache (the whole app) must not share a slow line with them.
+ */
+export const REGISTER_AFTER_MS = 4000;
+
+/**
+ * Registers the worker once the page has loaded and the splash has handed over, when the browser
+ * is idle, so its download never competes with the first screen.
+ */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const register = () => {
@@ -18,6 +27,13 @@ export function registerServiceWorker(): void {
       .register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL })
       .catch((error: unknown) => debugLog(`service worker not registered: ${String(error)}`));
   };
-  if (document.readyState === "complete") register();
-  else window.addEventListener("load", register, { once: true });
+  const whenIdle = () => {
+    const wait = Math.max(0, REGISTER_AFTER_MS - performance.now());
+    window.setTimeout(() => {
+      if ("requestIdleCallback" in window) window.requestIdleCallback(register, { timeout: 2000 });
+      else register();
+    }, wait);
+  };
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
 }

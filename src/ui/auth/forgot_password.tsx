@@ -1,5 +1,5 @@
 import { useState } from "react";
-import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
+import logo from "../../../assets/images/Norvel_Digital_Services_APK.webp";
 import { AuthBloc } from "../../bloc/auth_bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
 import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";

@@ -1,7 +1,7 @@
 import { EyeIcon } from "@phosphor-icons/react/dist/csr/Eye";
 import { EyeSlashIcon } from "@phosphor-icons/react/dist/csr/EyeSlash";
 import { useEffect, useRef, useState } from "react";
-import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
+import logo from "../../../assets/images/Norvel_Digital_Services_APK.webp";
 import { AuthBloc } from "../../bloc/auth_bloc";
 import { MessageType } from "../../bloc/bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";

@@ -1,7 +1,7 @@
 import { CheckCircleIcon } from "@phosphor-icons/react/dist/csr/CheckCircle";
 import { CircleIcon } from "@phosphor-icons/react/dist/csr/Circle";
 import { Fragment, useState } from "react";
-import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
+import logo from "../../../assets/images/Norvel_Digital_Services_APK.webp";
 import { AuthBloc, authTexts } from "../../bloc/auth_bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
 import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";

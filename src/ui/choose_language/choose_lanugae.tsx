@@ -1,4 +1,4 @@
-import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
+import logo from "../../../assets/images/Norvel_Digital_Services_APK.webp";
 import { PrefKeys } from "../../data/session";
 import { languageOptions } from "../../l10n/languages";
 import { languageManager } from "../../platform/language_manager";

@@ -1,5 +1,5 @@
 import { type ComponentType, useEffect, useLayoutEffect, useState } from "react";
-import logo from "../../../assets/images/Norvel_Digital_Services_APK.png";
+import logo from "../../../assets/images/Norvel_Digital_Services_APK.webp";
 import { isLoggedIn, PrefKeys, present, storedLanguage } from "../../data/session";
 import { languageManager } from "../../platform/language_manager";
 import { debugLog } from "../../platform/logger";
