@@ -12,6 +12,7 @@ import { homeFigures } from "./home.ts";
 import { lighthouseFigures } from "./lighthouse.ts";
 import { photoFigures } from "./photos.ts";
 import { scaleFigures } from "./scale.ts";
+import { throughputFigures } from "./throughput.ts";
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -131,6 +132,7 @@ async function run() {
     await applyFigures(browser, origin);
     await photoFigures(browser, origin);
     await scaleFigures(browser);
+    await throughputFigures();
   } finally {
     await browser.close();
     await app.close();

@@ -1,7 +1,7 @@
 // A large catalogue: the host and the app with 1,000 and with 10,000 extra featured schemes, each
 // in a temporary data folder of its own. The phone is a 430 x 932 Chromium with its CPU slowed 4x,
 // as on a low-cost phone; the app runs in Marathi, the default language, whose answers are the
-// largest. Figures only.
+// largest. The demo catalogue alone comes first, for comparison. Figures only.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
@@ -17,7 +17,8 @@ import { openStorage } from "../server/db/database.ts";
 import { testSettings } from "../server/settings.ts";
 import { register } from "./home.ts";
 
-const SIZES = [1000, 10_000];
+// The demo catalogue alone first, as the yardstick for what the length of the list adds.
+const SIZES = [0, 1000, 10_000];
 const RUNS = 3;
 const ANSWER_REQUESTS = 20;
 const CPU_SLOWDOWN = 4;

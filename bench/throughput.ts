@@ -1,7 +1,7 @@
 // Throughput of the host's catalogue answers beside a bare Fastify route that sends the very same
 // bytes: what the host adds per request (routing, hooks, headers, logging) shows in the ratio.
 // Loopback only, bounded in time; it prints figures and asserts nothing.
-//   npx tsx bench/throughput.ts [seconds]
+//   npx tsx bench/throughput.ts [seconds per run] [rounds]
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
 import { pathToFileURL } from "node:url";
@@ -67,31 +67,41 @@ function bare(payload: string): FastifyInstance {
   return app;
 }
 
-export async function throughputFigures(seconds = 5): Promise<void> {
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * Runs the three one after another, `rounds` times, and prints the medians: interleaved, a
+ * passing load on the machine weighs on all three alike instead of on one of them.
+ */
+export async function throughputFigures(seconds = 3, rounds = 3): Promise<void> {
   const hosts = { info: host("info"), silent: host("silent") };
   const origins = { info: await listen(hosts.info), silent: await listen(hosts.silent) };
   // The payload the host itself answers, byte for byte.
   const payload = await (await fetch(`${origins.silent}${PATH}`, { method: "POST" })).text();
   const reference = bare(payload);
-  const bareOrigin = await listen(reference);
+  const targets = {
+    bare: `${await listen(reference)}${PATH}`,
+    info: `${origins.info}${PATH}`,
+    silent: `${origins.silent}${PATH}`,
+  };
   try {
-    // Warm up each once, then measure them one after another.
-    for (const origin of [bareOrigin, origins.info, origins.silent]) {
-      await requestsPerSecond(`${origin}${PATH}`, 1);
+    for (const url of Object.values(targets)) await requestsPerSecond(url, 1);
+    const rates = { bare: [] as number[], info: [] as number[], silent: [] as number[] };
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, url] of Object.entries(targets) as [keyof typeof rates, string][]) {
+        rates[name].push(await requestsPerSecond(url, seconds));
+      }
     }
-    const bareRate = await requestsPerSecond(`${bareOrigin}${PATH}`, seconds);
-    const infoRate = await requestsPerSecond(`${origins.info}${PATH}`, seconds);
-    const silentRate = await requestsPerSecond(`${origins.silent}${PATH}`, seconds);
-    const line = (label: string, rate: number) =>
-      `  ${label.padEnd(44)} ${rate.toFixed(0).padStart(6)} req/s  (${(rate / bareRate).toFixed(2)}x)`;
+    const bareRate = median(rates.bare);
+    const line = (label: string, rate: number, ratio = "") =>
+      `  ${label.padEnd(44)} ${rate.toFixed(0).padStart(6)} req/s${ratio}`;
+    const versus = (rate: number) => `  (${(rate / bareRate).toFixed(2)}x the bare route)`;
     console.log(
-      `\nThroughput of "category_list" (${(Buffer.byteLength(payload) / 1024).toFixed(1)} kB), ${CONNECTIONS} connections, ${seconds} s each, loopback`,
+      `\nThroughput of "category_list" (${(Buffer.byteLength(payload) / 1024).toFixed(1)} kB), ${CONNECTIONS} connections, medians of ${rounds} runs of ${seconds} s, loopback`,
     );
-    console.log(
-      `  ${"bare Fastify route, same payload".padEnd(44)} ${bareRate.toFixed(0).padStart(6)} req/s`,
-    );
-    console.log(line("host, info-level log", infoRate));
-    console.log(line("host, log off", silentRate));
+    console.log(line("bare Fastify route, same payload", bareRate));
+    console.log(line("host, info-level log", median(rates.info), versus(median(rates.info))));
+    console.log(line("host, log off", median(rates.silent), versus(median(rates.silent))));
   } finally {
     await reference.close();
     await hosts.info.close();
@@ -100,5 +110,5 @@ export async function throughputFigures(seconds = 5): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await throughputFigures(Number(process.argv[2] ?? 5));
+  await throughputFigures(Number(process.argv[2] ?? 3), Number(process.argv[3] ?? 3));
 }

@@ -189,14 +189,19 @@ test("in English: refusal, unreachable server, password eye, forgotten password,
   await expect(page.getByRole("heading", { level: 1, name: "Forgot Password" })).toBeVisible();
   await expectNoSeriousAxeViolations(page);
   const email = page.getByRole("textbox", { name: "Email" });
-  const nobody = `nobody.${person.mobile}@example.com`;
-  await email.fill(nobody);
+  // The server answers every address alike; it refuses only what it cannot use.
+  const tooLong = `${"n".repeat(200)}.${person.mobile}@example.com`;
+  await email.fill(tooLong);
   await page.getByRole("button", { name: "Submit" }).tap();
-  await expect(page.getByText("No account found with this email")).toBeVisible();
-  await expect(email).toHaveValue(nobody);
+  await expect(page.getByText("Email is too long (at most 200 characters)")).toBeVisible();
+  await expect(email).toHaveValue(tooLong);
   await email.fill(person.email);
   await page.getByRole("button", { name: "Submit" }).tap();
-  await expect(page.getByText("Password reset link has been sent to your email")).toBeVisible();
+  await expect(
+    page.getByText(
+      "If this email belongs to an account, a link to set a new password has been sent to it",
+    ),
+  ).toBeVisible();
   await expect(email).toHaveValue("");
 
   await page.getByRole("button", { name: "Log In" }).tap();

@@ -1,7 +1,7 @@
 // The journeys' servers: a fresh build in a folder of its own and the host on an in-memory database,
 // so parallel runs never share a build or data. A second host beside it has a stand-in gateway that
 // captures payments as they are authorised, as real gateway accounts do by default.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
@@ -9,6 +9,7 @@ import { buildServer } from "../server/app.ts";
 import { seedExtraSchemes } from "../server/db/bulk_seed.ts";
 import { openStorage } from "../server/db/database.ts";
 import { testSettings } from "../server/settings.ts";
+import { JOURNEY_RATE_LIMITS, journeyOutbox } from "./host_settings.ts";
 import { autoCapturePort, LONG_LIST_EXTRA_SCHEMES, longListsPort } from "./ports.ts";
 
 const port = Number(process.env.E2E_PORT);
@@ -18,9 +19,16 @@ for (const [at, gatewayStandinAutoCapture] of [
   [autoCapturePort(port), true],
   [port, false],
 ] as const) {
-  const app = buildServer(testSettings({ port: at, logLevel: "warn", gatewayStandinAutoCapture }), {
-    distDir: `${distDir}/`,
-  });
+  const app = buildServer(
+    testSettings({
+      port: at,
+      logLevel: "warn",
+      gatewayStandinAutoCapture,
+      outboxDir: journeyOutbox(at),
+    }),
+    { distDir: `${distDir}/`, rateLimits: JOURNEY_RATE_LIMITS },
+  );
+  rmSync(journeyOutbox(at), { recursive: true, force: true });
   await app.listen({ port: at, host: "127.0.0.1" });
   console.log(`journeys server on http://127.0.0.1:${at}`);
 }
@@ -32,7 +40,7 @@ seedExtraSchemes(longStorage.db, LONG_LIST_EXTRA_SCHEMES);
 longStorage.close();
 const longApp = buildServer(
   testSettings({ port: longListsPort(port), logLevel: "warn", dataDir: longDataDir }),
-  { distDir: `${distDir}/` },
+  { distDir: `${distDir}/`, rateLimits: JOURNEY_RATE_LIMITS },
 );
 await longApp.listen({ port: longListsPort(port), host: "127.0.0.1" });
 console.log(`journeys server with a long catalogue on http://127.0.0.1:${longListsPort(port)}`);

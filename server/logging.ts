@@ -30,17 +30,34 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** A copy of a logged value with secrets masked; objects that are not plain are left to serializers. */
+/**
+ * A logged value with secrets masked; objects that are not plain are left to serializers. What
+ * holds nothing to mask is returned as it is (most lines: a request and a reply), so the log
+ * does not copy every line's object.
+ */
 export function maskValue(value: unknown, depth = 0): unknown {
   if (typeof value === "string") return maskText(value);
   if (depth >= MAX_DEPTH) return value;
-  if (Array.isArray(value)) return value.map((item) => maskValue(item, depth + 1));
+  if (Array.isArray(value)) {
+    let masked: unknown[] | undefined;
+    value.forEach((item, i) => {
+      const next = maskValue(item, depth + 1);
+      if (next === item) return;
+      masked ??= [...value];
+      masked[i] = next;
+    });
+    return masked ?? value;
+  }
   if (isPlainObject(value)) {
-    const masked: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      masked[key] = SECRET_KEY.test(key) ? REDACTED : maskValue(item, depth + 1);
+    let masked: Record<string, unknown> | undefined;
+    for (const key in value) {
+      const item = value[key];
+      const next = SECRET_KEY.test(key) ? REDACTED : maskValue(item, depth + 1);
+      if (next === item) continue;
+      masked ??= { ...value };
+      masked[key] = next;
     }
-    return masked;
+    return masked ?? value;
   }
   return value;
 }
@@ -110,7 +127,14 @@ export class AccessLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    // Flat fields: the line is written on every request, and nested objects cost their writers.
+    const line = {
+      method: request.method,
+      url: maskText(request.url),
+      statusCode: reply.statusCode,
+      remoteAddress: request.ip,
+      responseTime: reply.elapsedTime,
+    };
     if (error) reply.log.error({ ...line, err: error }, "request errored");
     else reply.log.info(line, "request completed");
   }

@@ -27,6 +27,13 @@ try {
 
 const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
 console.log(`Norvel Digital is running on http://${shownHost}:${settings.port}`);
+// Links in mails and the addresses of pictures start with PUBLIC_ORIGIN; a wildcard listening
+// address is no address a phone can reach.
+if (/^http:\/\/(0\.0\.0\.0|\[::\])(:|$)/.test(settings.publicOrigin ?? "")) {
+  console.log(
+    `Addresses in answers and mails start with ${settings.publicOrigin}: set PUBLIC_ORIGIN to the address citizens reach this host at`,
+  );
+}
 if (settings.gatewayApiBaseUrl === undefined) {
   console.log(
     "Payments go to the built-in test gateway at /gateway/ (no real money moves); set GATEWAY_API_BASE_URL for a real one",

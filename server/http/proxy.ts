@@ -6,6 +6,7 @@ import compress from "@fastify/compress";
 import proxy from "@fastify/http-proxy";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { COMPRESS_OPTIONS } from "./compression.ts";
+import { jsonAnswerHeaders } from "./security_headers.ts";
 
 export const UPSTREAM_UNREACHABLE =
   "The service is not reachable at the moment, please try again later";
@@ -42,6 +43,7 @@ export async function apiProxy(
       },
     }),
   );
+  jsonAnswerHeaders(app);
   await app.register(compress, COMPRESS_OPTIONS);
   await app.register(proxy, {
     upstream: options.upstream.endsWith("/") ? options.upstream : `${options.upstream}/`,

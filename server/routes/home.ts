@@ -54,6 +54,9 @@ function searchView(scheme: SchemeSummary) {
   };
 }
 
+/** A route that sends only prepared answers, already compressed: nothing to do per request. */
+const PREPARED_ROUTE = { ...JSON_ROUTE, compress: false } as const;
+
 export async function homeRoutes(
   app: FastifyInstance,
   options: { publicOrigin: () => string; signer: FileSigner },
@@ -64,7 +67,7 @@ export async function homeRoutes(
   // The answers hold picture addresses, so they are kept for one origin as well.
   const prepared = createAnswerCache(() => `${catalogue.version()} ${origin()}`);
 
-  app.post("/home/featured_yojana_list", JSON_ROUTE, async (request, reply) => {
+  app.post("/home/featured_yojana_list", PREPARED_ROUTE, async (request, reply) => {
     const languageId = languageIdOf(urlEncodedFields(request).get("language_id"));
     const answer = prepared.get(`featured ${languageId}`, () => {
       const list = catalogue.listSchemes({ languageId, featuredOnly: true });
@@ -85,7 +88,7 @@ export async function homeRoutes(
     }));
     return { result: { success: list.length > 0 ? 1 : 0, banner_list: list } };
   };
-  app.post("/home/banner_list", JSON_ROUTE, async (request, reply) =>
+  app.post("/home/banner_list", PREPARED_ROUTE, async (request, reply) =>
     sendPrepared(request, reply, prepared.get("banners", bannerAnswer)),
   );
 
@@ -101,7 +104,7 @@ export async function homeRoutes(
     }));
     return { result: { success: list.length > 0 ? 1 : 0, category_list: list } };
   };
-  app.post("/home/category_list", JSON_ROUTE, async (request, reply) =>
+  app.post("/home/category_list", PREPARED_ROUTE, async (request, reply) =>
     sendPrepared(request, reply, prepared.get("categories", categoryAnswer)),
   );
 
@@ -113,11 +116,11 @@ export async function homeRoutes(
     }));
     return { result: { success: list.length > 0 ? 1 : 0, announcement_list: list } };
   };
-  app.post("/home/announcement_list", JSON_ROUTE, async (request, reply) =>
+  app.post("/home/announcement_list", PREPARED_ROUTE, async (request, reply) =>
     sendPrepared(request, reply, prepared.get("announcements", announcementAnswer)),
   );
 
-  app.post("/home/yojana_list_by_category", JSON_ROUTE, async (request, reply) => {
+  app.post("/home/yojana_list_by_category", PREPARED_ROUTE, async (request, reply) => {
     const fields = urlEncodedFields(request);
     const languageId = languageIdOf(fields.get("language_id"));
     const categoryId = rowIdOf(fields.get("category_id"));

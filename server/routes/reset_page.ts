@@ -181,9 +181,22 @@ export function tooManyPage(lang: PageLanguage): string {
 
 export const STYLESHEET_PATH = "/reset-password/page.css";
 
-export const STYLESHEET = `*{box-sizing:border-box}
+/** The Devanagari font of the app, for phones and computers that have none of their own. */
+export const FONT_WEIGHTS = [400, 700] as const;
+export const fontPath = (weight: number) => `/reset-password/devanagari-${weight}.woff2`;
+
+const DEVANAGARI_RANGE =
+  "U+0900-097F,U+1CD0-1CF9,U+200C-200D,U+20A8,U+20B9,U+25CC,U+A830-A839,U+A8E0-A8FF";
+
+const fontFaces = FONT_WEIGHTS.map(
+  (weight) =>
+    `@font-face{font-family:"Norvel Devanagari";font-style:normal;font-weight:${weight};font-display:swap;src:url(${fontPath(weight)}) format("woff2");unicode-range:${DEVANAGARI_RANGE}}`,
+).join("\n");
+
+export const STYLESHEET = `${fontFaces}
+*{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
-body{margin:0 auto;max-width:430px;min-height:100vh;background:#fff;color:#1f1b2e;font:17px/1.5 "Noto Sans Devanagari","Mukta","Lato",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+body{margin:0 auto;max-width:430px;min-height:100vh;background:#fff;color:#1f1b2e;font:17px/1.5 "Norvel Devanagari","Noto Sans Devanagari",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 .brand{padding:18px 24px;color:#fff;font-weight:700;font-size:1.2rem;background:linear-gradient(90deg,#7157A0,#58C4F2)}
 main{padding:8px 24px 16px}
 h1{font-size:1.5rem;line-height:1.3;margin:16px 0}

@@ -181,6 +181,23 @@ describe("a reset link", () => {
   });
 });
 
+describe("the page's own files", () => {
+  it("are its stylesheet and the Devanagari font, for devices that have none", async () => {
+    const css = await app.inject({ method: "GET", url: "/reset-password/page.css" });
+    expect(css.headers["content-type"]).toContain("text/css");
+    const fonts = [...css.body.matchAll(/url\((\/reset-password\/[^)]+\.woff2)\)/g)].map(
+      (m) => m[1]!,
+    );
+    expect(fonts).toHaveLength(2);
+    for (const url of fonts) {
+      const font = await app.inject({ method: "GET", url });
+      expect(font.statusCode).toBe(200);
+      expect(font.headers["content-type"]).toBe("font/woff2");
+      expect(font.rawPayload.subarray(0, 4).toString("latin1")).toBe("wOF2");
+    }
+  });
+});
+
 describe("the page's language", () => {
   it.each([
     [undefined, undefined, "mr"],

@@ -1,6 +1,8 @@
 // Where a reset link leads: GET shows the form for a new password (typed twice), POST sets it.
 // The token in the link is good once, for a short time, and is kept only as a hash; setting the
 // password ends every session of the account.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { MAX_FIELD_LENGTH } from "../http/forms.ts";
 import { perAddress, type RateLimits } from "../http/rate_limits.ts";
@@ -8,6 +10,8 @@ import type { Mail } from "../mail/mailer.ts";
 import { hashPassword } from "../security/secrets.ts";
 import {
   donePage,
+  FONT_WEIGHTS,
+  fontPath,
   formPage,
   invalidPage,
   type PageLanguage,
@@ -18,6 +22,7 @@ import {
   tooManyPage,
 } from "./reset_page.ts";
 
+const require = createRequire(import.meta.url);
 const MIN_PASSWORD_LENGTH = 4;
 /** The tokens this host hands out: 32 random bytes, base64url. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -77,6 +82,17 @@ export async function resetPasswordRoutes(
     const lang = pageLanguage(request.headers["accept-language"], field(request.body, "lang"));
     return page(reply, status, status === 429 ? tooManyPage(lang) : invalidPage(lang));
   });
+
+  for (const weight of FONT_WEIGHTS) {
+    const font = readFileSync(
+      require.resolve(
+        `@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-${weight}-normal.woff2`,
+      ),
+    );
+    app.get(fontPath(weight), async (_request, reply) =>
+      reply.type("font/woff2").header("cache-control", "public, max-age=86400").send(font),
+    );
+  }
 
   app.get(STYLESHEET_PATH, async (_request, reply) =>
     reply

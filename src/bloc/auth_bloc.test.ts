@@ -513,16 +513,18 @@ describe("against the reference server", () => {
 
   it("empties the forgot-password field only when the server accepts", async () => {
     const { bloc, toasts } = harness(repository);
-    bloc.forgotEmailInput.text = `nobody.${stamp}@example.com`;
+    // The server answers every address alike; it refuses only what it cannot use.
+    const tooLong = `${"n".repeat(200)}.${stamp}@example.com`;
+    bloc.forgotEmailInput.text = tooLong;
     await bloc.forgotPassword(en);
-    expect(bloc.forgotEmailInput.text).toBe(`nobody.${stamp}@example.com`);
+    expect(bloc.forgotEmailInput.text).toBe(tooLong);
 
     bloc.forgotEmailInput.text = email;
     await bloc.forgotPassword(en);
     expect(bloc.forgotEmailInput.text).toBe("");
     expect(toasts).toEqual([
-      "No account found with this email",
-      "Password reset link has been sent to your email",
+      "Email is too long (at most 200 characters)",
+      "If this email belongs to an account, a link to set a new password has been sent to it",
     ]);
   });
 

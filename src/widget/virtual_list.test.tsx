@@ -28,10 +28,8 @@ function renderList(list: Item[]) {
   );
   const rows = () => within(screen.getByRole("list")).getAllByRole("listitem");
   const focusedName = () => document.activeElement?.textContent;
-  // The list sits in a sizer as tall as all rows, inside the scroller.
-  const sizer = () => screen.getByRole("list").parentElement as HTMLElement;
-  const scroller = () => sizer().parentElement as HTMLElement;
-  return { ...view, rows, focusedName, sizer, scroller, opened };
+  const scroller = () => screen.getByRole("list").parentElement as HTMLElement;
+  return { ...view, rows, focusedName, scroller, opened };
 }
 
 describe("ScrollingRows", () => {
@@ -56,16 +54,17 @@ describe("ScrollingRows", () => {
 
   it("keeps the height of rows that measure 0, as rows of a hidden screen do", () => {
     // Nothing has a layout here, like a screen under display: none: every row reads 0 high.
-    const { scroller, sizer } = renderList(items(1000));
+    const { scroller } = renderList(items(1000));
+    const list = screen.getByRole("list");
     // A wide window: the app's frame has the reference width, so rows count at the reference height.
     expect(window.innerWidth).toBeGreaterThanOrEqual(600);
-    const height = Number.parseFloat(sizer().style.height);
+    const height = Number.parseFloat(list.style.height);
     expect(height).toBe(1000 * 100);
     // Rows that report 0 again change nothing.
     act(() => {
       fireEvent.scroll(scroller());
     });
-    expect(Number.parseFloat(sizer().style.height)).toBe(height);
+    expect(Number.parseFloat(list.style.height)).toBe(height);
   });
 
   it("moves focus by keyboard into rows that were not drawn, which then stay drawn", async () => {

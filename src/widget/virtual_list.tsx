@@ -57,7 +57,7 @@ export interface VirtualRowsProps<T> {
   className?: string;
 }
 
-/** The key that moves focus from row `from`, or undefined when the key is the browser's to handle. */
+/** The row that `key` moves focus to from row `from`; undefined when the key is the browser's to handle. */
 export function targetRow(
   key: string,
   shiftKey: boolean,
@@ -276,34 +276,31 @@ export function VirtualRows<T>({
 
   const count = items.length;
   return (
-    // The sizer is as tall as all rows; the list inside keeps its own size whatever the total
-    // does, so a row measured anew does not make the browser lay out every drawn row again.
-    <div className={styles.sizer} style={{ height: virtualizer.getTotalSize() }}>
-      <ul
-        ref={listRef}
-        className={className ? `${styles.list} ${className}` : styles.list}
-        aria-labelledby={labelledBy}
-        onKeyDown={onKeyDown}
-        onFocus={(event) => {
-          const index = rowIndexOf(event.target);
-          if (index !== undefined) setFocused(index);
-        }}
-      >
-        {virtualizer.getVirtualItems().map((row) => (
-          <li
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            className={styles.row}
-            aria-posinset={row.index + 1}
-            aria-setsize={count}
-            style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
-          >
-            {renderRow(items[row.index]!, row.index)}
-          </li>
-        ))}
-      </ul>
-    </div>
+    <ul
+      ref={listRef}
+      className={className ? `${styles.list} ${className}` : styles.list}
+      style={{ height: virtualizer.getTotalSize() }}
+      aria-labelledby={labelledBy}
+      onKeyDown={onKeyDown}
+      onFocus={(event) => {
+        const index = rowIndexOf(event.target);
+        if (index !== undefined) setFocused(index);
+      }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <li
+          key={row.key}
+          ref={virtualizer.measureElement}
+          data-index={row.index}
+          className={styles.row}
+          aria-posinset={row.index + 1}
+          aria-setsize={count}
+          style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
+        >
+          {renderRow(items[row.index]!, row.index)}
+        </li>
+      ))}
+    </ul>
   );
 }
 
