@@ -16,6 +16,9 @@ export const MAX_FIELD_LENGTH = 1000;
 /** Names and e-mail addresses are shorter still. */
 export const MAX_NAME_LENGTH = 200;
 
+/** The shortest password an account may have. */
+export const MIN_PASSWORD_LENGTH = 4;
+
 /** No account form needs more than this many bytes in all. */
 export const MAX_FORM_BYTES = 64 * 1024;
 

@@ -9,6 +9,7 @@ import {
   type Fields,
   FormError,
   MAX_NAME_LENGTH,
+  MIN_PASSWORD_LENGTH,
   multipartTextFields,
   personName,
   text,
@@ -22,7 +23,6 @@ import { resetMail } from "./reset_password.ts";
 
 const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 const MOBILE_PATTERN = /^[0-9]{10}$/;
-export const MIN_PASSWORD_LENGTH = 4;
 export const RESET_VALID_MS = 30 * 60 * 1000;
 
 /** The same words whether or not the address has an account, so the answer tells nobody which. */

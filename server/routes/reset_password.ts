@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
-import { MAX_FIELD_LENGTH } from "../http/forms.ts";
+import { MAX_FIELD_LENGTH, MIN_PASSWORD_LENGTH } from "../http/forms.ts";
 import { perAddress, type RateLimits } from "../http/rate_limits.ts";
 import type { Mail } from "../mail/mailer.ts";
 import { hashPassword } from "../security/secrets.ts";
@@ -23,7 +23,6 @@ import {
 } from "./reset_page.ts";
 
 const require = createRequire(import.meta.url);
-const MIN_PASSWORD_LENGTH = 4;
 /** The tokens this host hands out: 32 random bytes, base64url. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
