@@ -94,6 +94,30 @@ function wholeNumber(value: string, min: number, max: number): number | undefine
   return /^\d+$/.test(value) && n >= min && n <= max ? n : undefined;
 }
 
+/**
+ * A whole-number setting from `min` to `max` (`unit` names what it counts in the problem), its
+ * default when not given; a bad value is reported and the default kept.
+ */
+function wholeSetting(
+  env: Env,
+  problems: string[],
+  setting: { name: string; fallback: number; min: number; max: number; unit?: string },
+): number {
+  const raw = given(env, setting.name);
+  if (raw === undefined) return setting.fallback;
+  const n = wholeNumber(raw, setting.min, setting.max);
+  if (n !== undefined) return n;
+  const unit = setting.unit ? ` of ${setting.unit}` : "";
+  problems.push(
+    problem(
+      setting.name,
+      raw,
+      `must be a whole number${unit} from ${setting.min} to ${setting.max}`,
+    ),
+  );
+  return setting.fallback;
+}
+
 /** The origin of an http(s) address that is nothing but an origin, or nothing. */
 function originOnly(value: string): string | undefined {
   try {
@@ -141,13 +165,12 @@ function dataDirProblem(dir: string): string | undefined {
 export function loadSettings(env: Env = process.env): SettingsResult {
   const problems: string[] = [];
 
-  let port = DEFAULTS.port;
-  const rawPort = given(env, "PORT");
-  if (rawPort !== undefined) {
-    const n = Number(rawPort);
-    if (/^\d+$/.test(rawPort) && n >= 1 && n <= 65535) port = n;
-    else problems.push(problem("PORT", rawPort, "must be a whole number from 1 to 65535"));
-  }
+  const port = wholeSetting(env, problems, {
+    name: "PORT",
+    fallback: DEFAULTS.port,
+    min: 1,
+    max: 65535,
+  });
 
   const host = given(env, "HOST") ?? DEFAULTS.host;
   if (/[\s/]/.test(host))
@@ -181,20 +204,13 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     }
   }
 
-  let gatewayTimeoutMs = DEFAULTS.gatewayTimeoutMs;
-  const rawTimeout = given(env, "GATEWAY_TIMEOUT_MS");
-  if (rawTimeout !== undefined) {
-    const n = Number(rawTimeout);
-    if (/^\d+$/.test(rawTimeout) && n >= 1 && n <= MAX_GATEWAY_TIMEOUT_MS) gatewayTimeoutMs = n;
-    else
-      problems.push(
-        problem(
-          "GATEWAY_TIMEOUT_MS",
-          rawTimeout,
-          `must be a whole number of milliseconds from 1 to ${MAX_GATEWAY_TIMEOUT_MS}`,
-        ),
-      );
-  }
+  const gatewayTimeoutMs = wholeSetting(env, problems, {
+    name: "GATEWAY_TIMEOUT_MS",
+    fallback: DEFAULTS.gatewayTimeoutMs,
+    min: 1,
+    max: MAX_GATEWAY_TIMEOUT_MS,
+    unit: "milliseconds",
+  });
 
   let gatewayStandinAutoCapture = DEFAULTS.gatewayStandinAutoCapture;
   const rawAutoCapture = given(env, "GATEWAY_STANDIN_AUTO_CAPTURE");
@@ -255,35 +271,22 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     );
   }
 
-  let tokenLifetimeMs = DEFAULTS.tokenLifetimeDays * DAY_MS;
-  const rawLifetime = given(env, "TOKEN_LIFETIME_DAYS");
-  if (rawLifetime !== undefined) {
-    const days = wholeNumber(rawLifetime, 1, MAX_TOKEN_LIFETIME_DAYS);
-    if (days !== undefined) tokenLifetimeMs = days * DAY_MS;
-    else
-      problems.push(
-        problem(
-          "TOKEN_LIFETIME_DAYS",
-          rawLifetime,
-          `must be a whole number of days from 1 to ${MAX_TOKEN_LIFETIME_DAYS}`,
-        ),
-      );
-  }
+  const tokenLifetimeMs =
+    wholeSetting(env, problems, {
+      name: "TOKEN_LIFETIME_DAYS",
+      fallback: DEFAULTS.tokenLifetimeDays,
+      min: 1,
+      max: MAX_TOKEN_LIFETIME_DAYS,
+      unit: "days",
+    }) * DAY_MS;
 
-  let apiUpstreamTimeoutMs = DEFAULTS.apiUpstreamTimeoutMs;
-  const rawUpstreamTimeout = given(env, "API_UPSTREAM_TIMEOUT_MS");
-  if (rawUpstreamTimeout !== undefined) {
-    const ms = wholeNumber(rawUpstreamTimeout, 1, MAX_API_UPSTREAM_TIMEOUT_MS);
-    if (ms !== undefined) apiUpstreamTimeoutMs = ms;
-    else
-      problems.push(
-        problem(
-          "API_UPSTREAM_TIMEOUT_MS",
-          rawUpstreamTimeout,
-          `must be a whole number of milliseconds from 1 to ${MAX_API_UPSTREAM_TIMEOUT_MS}`,
-        ),
-      );
-  }
+  const apiUpstreamTimeoutMs = wholeSetting(env, problems, {
+    name: "API_UPSTREAM_TIMEOUT_MS",
+    fallback: DEFAULTS.apiUpstreamTimeoutMs,
+    min: 1,
+    max: MAX_API_UPSTREAM_TIMEOUT_MS,
+    unit: "milliseconds",
+  });
 
   const checkoutOrigins: string[] = [];
   for (const item of (given(env, "CHECKOUT_ORIGINS") ?? "").split(/[\s,]+/).filter(Boolean)) {
