@@ -26,7 +26,14 @@ import { AppDropdown } from "../../widget/dropdown";
 import { Progress } from "../../widget/progress";
 import { SchemeCard } from "../../widget/scheme_card";
 import { VirtualRows } from "../../widget/virtual_list";
-import { AllCategory, AllYojana, SearchPage, schemeForm, Yojana } from "../lazy_screens";
+import {
+  AllCategory,
+  AllYojana,
+  CategoryDetail,
+  SearchPage,
+  schemeForm,
+  Yojana,
+} from "../lazy_screens";
 import { SCHEME_ROW_HEIGHT } from "../scheme_list";
 import { BannerCarousel } from "./banner_carousel";
 import styles from "./home_Screen.module.css";
@@ -53,6 +60,26 @@ export const homeTexts = defineTexts({
 /** Opens the telephone dialler with the helpline number; the outcome is not looked at. */
 export function calling(): void {
   void launchUrl(telUri(config.helplineNumber));
+}
+
+/**
+ * The screens home leads to, fetched while the phone has nothing else to do once home is up, so
+ * a tap on a list or a scheme draws it at once instead of waiting for its code.
+ */
+function preloadNextScreens(): void {
+  for (const screen of [AllYojana, AllCategory, Yojana, SearchPage, CategoryDetail]) {
+    screen.preload().catch(() => {});
+  }
+}
+
+/** Runs `task` when the browser is idle (at the latest after a few seconds); yields a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(task, { timeout: 5000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(task, 2000);
+  return () => window.clearTimeout(timer);
 }
 
 /** Applies the stored language and starts the four loads, none waited for. */
@@ -99,6 +126,7 @@ export function HomeScreen() {
     if (started.current) return;
     started.current = true;
     void prefData(bloc);
+    return whenIdle(preloadNextScreens);
   }, [bloc]);
 
   const openScheme = (title: string | undefined, id: string | undefined) =>
