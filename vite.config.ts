@@ -17,7 +17,7 @@ export default defineConfig({
       workbox: {
         // Scripts, styles, the packaged pictures and icons, and the fonts of the three languages
         // (latin, latin-ext and devanagari are the only subsets the app ships).
-        globPatterns: ["**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,png,jpg,webp,avif,svg,woff2,webmanifest}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [
           /^\/swnew\//,

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer as createTcpServer, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync } from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { UPSTREAM_TIMED_OUT, UPSTREAM_UNREACHABLE } from "./http/proxy.ts";
@@ -230,6 +231,10 @@ describe("security headers", () => {
     path.join(dist, "index.html"),
     "<!doctype html><title>x</title><script>window.started = 1</script><script type=module src=/assets/a.js></script>",
   );
+  mkdirSync(path.join(dist, "assets"));
+  writeFileSync(path.join(dist, "assets", "a.js"), "window.ran = 1;");
+  writeFileSync(path.join(dist, "assets", "a.js.br"), brotliCompressSync("window.ran = 1;"));
+  writeFileSync(path.join(dist, "assets", "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
   let app: FastifyInstance;
   beforeAll(async () => {
     app = buildTestServer(
@@ -282,6 +287,21 @@ describe("security headers", () => {
       expect(answer.headers["content-security-policy"], url).toContain("frame-ancestors 'none'");
       expect(answer.headers["x-content-type-options"], url).toBe("nosniff");
     }
+  });
+
+  it("leave a built script without a page's policy, but an SVG, which opens as a page, with it", async () => {
+    const script = await app.inject({
+      method: "GET",
+      url: "/assets/a.js",
+      headers: { "accept-encoding": "br" },
+    });
+    expect(script.headers["content-encoding"]).toBe("br");
+    expect(script.headers["content-security-policy"]).toBeUndefined();
+    expect(script.headers["x-frame-options"]).toBeUndefined();
+    expect(script.headers["x-content-type-options"]).toBe("nosniff");
+    expect(script.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    const picture = await app.inject({ method: "GET", url: "/assets/logo.svg" });
+    expect(picture.headers["content-security-policy"]).toContain("script-src 'self'");
   });
 
   it("leave API answers without a page's policy, but never sniffed", async () => {

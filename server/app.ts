@@ -21,7 +21,11 @@ import { COMPRESS_OPTIONS } from "./http/compression.ts";
 import { publicOriginOf } from "./http/origin.ts";
 import { apiProxy } from "./http/proxy.ts";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/rate_limits.ts";
-import { helmetOptions, jsonAnswerHeaders } from "./http/security_headers.ts";
+import {
+  helmetOptions,
+  jsonAnswerHeaders,
+  trimSubresourceHeaders,
+} from "./http/security_headers.ts";
 import type { UploadLimits } from "./http/uploads.ts";
 import { AccessLog, loggerOptions } from "./logging.ts";
 import { createMailer } from "./mail/mailer.ts";
@@ -216,6 +220,7 @@ function pageRoutes(
       cacheControl: false,
       setHeaders(reply, filePath) {
         reply.header("cache-control", cacheControlFor(distDir, filePath));
+        trimSubresourceHeaders(reply, filePath);
       },
     });
   } else {

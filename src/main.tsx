@@ -10,6 +10,7 @@ import { NavigatorView, ScreenNavigator } from "./platform/navigator";
 import { OverlayHost } from "./platform/overlay";
 import { open, type Preferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
+import { onToastWanted } from "./platform/toast";
 import { Splash } from "./ui/splash/splash_screen";
 import { RepositoryProvider, RepositoryRegistry } from "./utils/repositories";
 import { WithOfflineBand } from "./widget/offline_band";
@@ -19,11 +20,23 @@ export const APP_TITLE = "Norvel Digital";
 const LANGUAGE_ORDER = ["mr", "en", "hi"] as const;
 
 // The first download holds only what the splash and the language choice need. The toast library
-// comes after the first paint (texts shown before wait in the toast port), and the server client
+// comes with the first toast (texts shown before wait in the toast port), and the server client
 // with the repositories when the first screen that needs them is about to open.
 const ToastHost = lazy(() =>
   import("./platform/toast_host").then((m) => ({ default: m.ToastHost })),
 );
+
+/** The toast display, drawn from the first toast on. */
+function ToastsWhenWanted() {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => onToastWanted(() => setWanted(true)), []);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <ToastHost />
+    </Suspense>
+  );
+}
 
 /**
  * The shell: owns the shared services, follows the current language, shows the splash first.
@@ -71,9 +84,7 @@ export function MyApp(props: { preferences: Preferences; apiService?: ApiService
           <NavigatorView navigator={navigator} />
         </WithOfflineBand>
         <OverlayHost />
-        <Suspense fallback={null}>
-          <ToastHost />
-        </Suspense>
+        <ToastsWhenWanted />
       </LocalizationsContext.Provider>
     </RepositoryProvider>
   );

@@ -73,6 +73,34 @@ export function helmetOptions(settings: PolicySettings, distDir?: string): Fasti
   };
 }
 
+/**
+ * Headers that only a page (a document) acts on. A built script, style sheet, font or raster
+ * picture is never shown as a page, and on a slow line the dozen files of a first start carried
+ * some 7 kB of them; they keep what does count for them (no sniffing, same-origin only). HTML and
+ * SVG can be opened as pages, and keep everything.
+ */
+const DOCUMENT_ONLY_HEADERS = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-frame-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+] as const;
+
+const SUBRESOURCE = /\.(js|mjs|css|woff2?|png|jpe?g|webp|avif)(\.br|\.gz)?$/i;
+
+/** Drops the page-only headers from an answer that carries a built subresource `filePath`. */
+export function trimSubresourceHeaders(
+  reply: { removeHeader(name: string): unknown },
+  filePath: string,
+): void {
+  if (!SUBRESOURCE.test(filePath)) return;
+  for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+}
+
 /** Route options of a JSON answer: it has no use for a page's headers (see jsonAnswerHeaders). */
 export const JSON_ROUTE = { helmet: false } as const;
 

@@ -9,6 +9,7 @@
 import { debugLog } from "./logger";
 
 export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+export const MANIFEST_URL = `${import.meta.env.BASE_URL}manifest.webmanifest`;
 
 /**
  * The splash holds the screen for about 3 s after navigation start while the next screen's code
@@ -17,12 +18,27 @@ export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 export const REGISTER_AFTER_MS = 4000;
 
 /**
- * Registers the worker once the page has loaded and the splash has handed over, when the browser
- * is idle, so its download never competes with the first screen.
+ * Names the web app manifest in the page. It is not in index.html: the browser fetches the
+ * manifest and its install icon as soon as it sees the link, and on a first start over a slow
+ * network those bytes would come before the language choice. Installing needs the worker anyway,
+ * so the two arrive together.
+ */
+export function linkManifest(doc: Document = document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement("link");
+  link.rel = "manifest";
+  link.href = MANIFEST_URL;
+  doc.head.append(link);
+}
+
+/**
+ * Registers the worker and names the manifest once the page has loaded and the splash has handed
+ * over, when the browser is idle, so their downloads never compete with the first screen.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const register = () => {
+    linkManifest();
     navigator.serviceWorker
       .register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL })
       .catch((error: unknown) => debugLog(`service worker not registered: ${String(error)}`));

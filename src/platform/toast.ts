@@ -1,14 +1,29 @@
 /**
  * The toast port: a short text shown briefly at the bottom of the screen. Free of React, so blocs
- * can use it; the shell's <ToastHost /> plugs in the real display. Its code comes after the first
- * paint: texts shown before it is here wait in a queue and are shown, in order, once it is.
+ * can use it; the shell's <ToastHost /> plugs in the real display. Its code is fetched when the
+ * first text is shown (most starts show none): texts shown before it is here wait in a queue and
+ * are shown, in order, once it is.
  */
 export type ToastSink = (text: string) => void;
 
 const waiting: string[] = [];
+const wanted = new Set<() => void>();
 const queue: ToastSink = (text) => {
   waiting.push(text);
+  for (const listener of [...wanted]) listener();
 };
+
+/**
+ * Calls `listener` when a text waits for a display (at once if one already does); yields the
+ * function that stops listening.
+ */
+export function onToastWanted(listener: () => void): () => void {
+  if (waiting.length > 0) listener();
+  wanted.add(listener);
+  return () => {
+    wanted.delete(listener);
+  };
+}
 
 let sink: ToastSink = queue;
 

@@ -1,5 +1,4 @@
 import { useState } from "react";
-import logo from "../../../assets/images/Norvel_Digital_Services_APK.webp";
 import { AuthBloc } from "../../bloc/auth_bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
 import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
@@ -8,6 +7,7 @@ import { useObservable } from "../../platform/observable";
 import { useBlocMessages } from "../../utils/message_handler";
 import { useRepository } from "../../utils/repositories";
 import { AppTextField } from "../../widget/appTextField";
+import { BrandLogo } from "../../widget/brand_logo";
 import { LoginButton } from "../../widget/login_button";
 import styles from "./forgot_password.module.css";
 
@@ -41,7 +41,7 @@ export function ForgotPassword() {
   return (
     <main className={styles.page}>
       <div className={styles.top}>
-        <img className={styles.logo} src={logo} alt="Norvel Digital" />
+        <BrandLogo className={styles.logo} alt="Norvel Digital" />
         <h1 className={styles.title}>{t.forgotPasswordText}</h1>
         <p className={styles.subtitle}>{t.accessAccountText}</p>
 

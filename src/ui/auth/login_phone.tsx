@@ -1,7 +1,6 @@
 import { EyeIcon } from "@phosphor-icons/react/dist/csr/Eye";
 import { EyeSlashIcon } from "@phosphor-icons/react/dist/csr/EyeSlash";
 import { useEffect, useRef, useState } from "react";
-import logo from "../../../assets/images/Norvel_Digital_Services_APK.webp";
 import { AuthBloc } from "../../bloc/auth_bloc";
 import { MessageType } from "../../bloc/bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
@@ -11,6 +10,7 @@ import { useObservable } from "../../platform/observable";
 import { useBlocMessages } from "../../utils/message_handler";
 import { useRepository } from "../../utils/repositories";
 import { AppTextField } from "../../widget/appTextField";
+import { BrandLogo } from "../../widget/brand_logo";
 import { LoginButton } from "../../widget/login_button";
 import { ForgotPassword, HomeScreen, RegisterPage } from "../lazy_screens";
 import styles from "./login_phone.module.css";
@@ -90,7 +90,7 @@ export function LoginWithPhone({ sessionEnded = false }: { sessionEnded?: boolea
   return (
     <main className={styles.page}>
       <div className={styles.content}>
-        <img className={styles.logo} src={logo} alt="Norvel Digital" />
+        <BrandLogo className={styles.logo} alt="Norvel Digital" />
         <h1 className={styles.title}>{t.logInTitle}</h1>
         <p className={styles.subtitle}>{t.accessAccountText}</p>
 

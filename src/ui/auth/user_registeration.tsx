@@ -1,7 +1,6 @@
 import { CheckCircleIcon } from "@phosphor-icons/react/dist/csr/CheckCircle";
 import { CircleIcon } from "@phosphor-icons/react/dist/csr/Circle";
 import { Fragment, useState } from "react";
-import logo from "../../../assets/images/Norvel_Digital_Services_APK.webp";
 import { AuthBloc, authTexts } from "../../bloc/auth_bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
 import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
@@ -9,6 +8,7 @@ import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
 import { useBlocMessages } from "../../utils/message_handler";
 import { useRepository } from "../../utils/repositories";
+import { BrandLogo } from "../../widget/brand_logo";
 import { EditAppTextField } from "../../widget/editAppTextField";
 import { LoginButton } from "../../widget/login_button";
 import { HomeScreen } from "../lazy_screens";
@@ -62,7 +62,7 @@ export function RegisterPage() {
         noValidate
         onSubmit={(event) => event.preventDefault()}
       >
-        <img className={styles.logo} src={logo} alt="Norvel Digital" />
+        <BrandLogo className={styles.logo} alt="Norvel Digital" />
         <h1 className="visually-hidden">{t.registerText.trim()}</h1>
 
         <EditAppTextField

@@ -1,9 +1,9 @@
-import logo from "../../../assets/images/Norvel_Digital_Services_APK.webp";
 import { PrefKeys } from "../../data/session";
 import { languageOptions } from "../../l10n/languages";
 import { languageManager } from "../../platform/language_manager";
 import { useNavigator } from "../../platform/navigator";
 import { open } from "../../platform/preferences";
+import { BrandLogo } from "../../widget/brand_logo";
 import { LoginWithPhone } from "../lazy_screens";
 import styles from "./choose_lanugae.module.css";
 
@@ -25,7 +25,7 @@ export function ChooseLanguage() {
 
   return (
     <main className={styles.page}>
-      <img className={styles.logo} src={logo} alt="Norvel Digital" />
+      <BrandLogo className={styles.logo} alt="Norvel Digital" />
       {languageOptions.map((option) => (
         <button
           key={option.value}

@@ -1,5 +1,4 @@
 import { type ComponentType, useEffect, useLayoutEffect, useState } from "react";
-import logo from "../../../assets/images/Norvel_Digital_Services_APK.webp";
 import { isLoggedIn, PrefKeys, present, storedLanguage } from "../../data/session";
 import { languageManager } from "../../platform/language_manager";
 import { debugLog } from "../../platform/logger";
@@ -8,6 +7,7 @@ import { open, type Preferences } from "../../platform/preferences";
 import { showToast } from "../../platform/toast";
 import { reloadApp } from "../../platform/url_launcher";
 import { type RepositoryRegistry, useRepositoryRegistry } from "../../utils/repositories";
+import { BrandLogo } from "../../widget/brand_logo";
 import { preloadFirstFonts } from "./first_fonts";
 import { removeStaticSplash, staticSplash } from "./static_splash";
 
@@ -122,7 +122,7 @@ export function Splash() {
   if (!ownMarkup) return null;
   return (
     <div className="splash" role="img" aria-label="Norvel Digital">
-      <img className="splash-logo" src={logo} alt="" width={600} height={600} />
+      <BrandLogo className="splash-logo" alt="" />
     </div>
   );
 }
