@@ -1,6 +1,6 @@
 import { ListIcon } from "@phosphor-icons/react/dist/csr/List";
 import { MagnifyingGlassIcon } from "@phosphor-icons/react/dist/csr/MagnifyingGlass";
-import { type MouseEvent, useEffect, useRef, useState } from "react";
+import { type MouseEvent, memo, useCallback, useEffect, useRef, useState } from "react";
 import logo from "../../../assets/images/norvel.png";
 import { HomeBloc, startLoad } from "../../bloc/home_bloc";
 import { config } from "../../config";
@@ -105,18 +105,18 @@ async function changeLanguage(bloc: HomeBloc, code: string): Promise<void> {
   startLoad("featured schemes", bloc.getHomePageYojana());
 }
 
-/** The app's main screen. */
+/**
+ * The app's main screen. Opening the side menu or the search sheet changes only the page's
+ * `inert` and the panel: the header, the body and the footer are memoised, so a phone does not
+ * draw the banners and the trending column again to show a menu over them.
+ */
 export function HomeScreen() {
   const repository = useRepository(HomeRepository);
   const [bloc] = useState(() => new HomeBloc(repository));
   const navigator = useNavigator();
-  const t = useTexts(homeTexts);
   const language = useObservable(bloc.selectedLanguage);
-  const categories = useObservable(bloc.categoryList);
   const [menuOpen, setMenuOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
-  // The body's scroller: the trending column scrolls with the page and is drawn against it.
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useBlocMessages(bloc);
 
   useDrawnMark("home:first-frame", true);
@@ -129,124 +129,22 @@ export function HomeScreen() {
     return whenIdle(preloadNextScreens);
   }, [bloc]);
 
-  const openScheme = (title: string | undefined, id: string | undefined) =>
-    navigator.push(schemeForm({ title, id }, language));
-
-  const openBanner = (banner: BannerList) => openScheme(banner.yojanaName, banner.yojanaId);
-
-  const openCategory = (category: CategoryList) =>
-    navigator.push(
-      <Yojana
-        categoryId={category.id ?? ""}
-        language={language}
-        categoryName={categoryNameFor(category, language) ?? ""}
-      />,
-    );
-
-  const openSearch = () => {
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const openSearch = useCallback(() => {
     bloc.resetSearch();
     setSearchOpen(true);
-  };
-
-  const onHelpline = (event: MouseEvent<HTMLAnchorElement>) => {
-    event.preventDefault();
-    calling();
-  };
+  }, [bloc]);
 
   return (
     <div className={styles.screen}>
       <div className={styles.page} inert={menuOpen || searchOpen}>
-        <header className={styles.header}>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={t.menu}
-            aria-haspopup="dialog"
-            onClick={() => setMenuOpen(true)}
-          >
-            <ListIcon
-              aria-hidden="true"
-              color="#FFFFFF"
-              size={28}
-              style={{ width: w(28), height: w(28) }}
-            />
-          </button>
-          <h1 className={styles.logoBox}>
-            <img className={styles.logo} src={logo} alt="Norvel Digital" />
-          </h1>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={t.searchTitle}
-            aria-haspopup="dialog"
-            onClick={openSearch}
-          >
-            <MagnifyingGlassIcon
-              aria-hidden="true"
-              color="#FFFFFF"
-              size={26}
-              style={{ width: w(26), height: w(26) }}
-            />
-          </button>
-          <div className={styles.language}>
-            <AppDropdown
-              items={languageOptions}
-              showLabel={false}
-              label=""
-              hint={t.selectLanguageHint}
-              value={language}
-              onSelect={(code) => {
-                void changeLanguage(bloc, code);
-              }}
-            />
-          </div>
-        </header>
-
-        <main className={styles.body}>
-          {categories === undefined ? (
-            <Progress label={t.loading} />
-          ) : (
-            <div ref={setScroller} className={styles.scroll}>
-              <AnnouncementBand bloc={bloc} label={t.announcements} />
-              <BannerCarousel
-                banners={bloc.bannerList}
-                onOpen={openBanner}
-                labels={{ region: t.banners, roleDescription: t.carousel, slide: t.slide }}
-              />
-              <CategorySection
-                categories={categories}
-                language={language}
-                onOpen={openCategory}
-                onSeeAll={() =>
-                  navigator.push(<AllCategory categoryList={categories} language={language} />)
-                }
-              />
-              <TrendingSection
-                bloc={bloc}
-                scroller={scroller}
-                onOpen={(scheme) => openScheme(scheme.title, scheme.id)}
-                onSeeAll={(list) =>
-                  navigator.push(
-                    <AllYojana yojanaList={list} homeBloc={bloc} language={language} />,
-                  )
-                }
-              />
-            </div>
-          )}
-        </main>
-
-        <footer className={styles.bottomBar}>
-          <span className={styles.helplineLabel}>
-            {t.helplineLabel}
-            {" : "}
-          </span>
-          <a className={styles.helpline} href={telUri(config.helplineNumber)} onClick={onHelpline}>
-            {config.helplineNumber}
-          </a>
-        </footer>
+        <HomeHeader bloc={bloc} language={language} onMenu={openMenu} onSearch={openSearch} />
+        <HomeBody bloc={bloc} language={language} />
+        <HomeFooter />
       </div>
 
-      <MenuPage open={menuOpen} onClose={() => setMenuOpen(false)} />
+      <MenuPage open={menuOpen} onClose={closeMenu} />
       <SearchSheet
         open={searchOpen}
         bloc={bloc}
@@ -265,6 +163,137 @@ export function HomeScreen() {
     </div>
   );
 }
+
+const HomeHeader = memo(function HomeHeader(props: {
+  bloc: HomeBloc;
+  language: string;
+  onMenu: () => void;
+  onSearch: () => void;
+}) {
+  const t = useTexts(homeTexts);
+  return (
+    <header className={styles.header}>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={t.menu}
+        aria-haspopup="dialog"
+        onClick={props.onMenu}
+      >
+        <ListIcon
+          aria-hidden="true"
+          color="#FFFFFF"
+          size={28}
+          style={{ width: w(28), height: w(28) }}
+        />
+      </button>
+      <h1 className={styles.logoBox}>
+        <img className={styles.logo} src={logo} alt="Norvel Digital" />
+      </h1>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={t.searchTitle}
+        aria-haspopup="dialog"
+        onClick={props.onSearch}
+      >
+        <MagnifyingGlassIcon
+          aria-hidden="true"
+          color="#FFFFFF"
+          size={26}
+          style={{ width: w(26), height: w(26) }}
+        />
+      </button>
+      <div className={styles.language}>
+        <AppDropdown
+          items={languageOptions}
+          showLabel={false}
+          label=""
+          hint={t.selectLanguageHint}
+          value={props.language}
+          onSelect={(code) => {
+            void changeLanguage(props.bloc, code);
+          }}
+        />
+      </div>
+    </header>
+  );
+});
+
+/** The scrolling body: announcements, banners, categories and the trending column. */
+const HomeBody = memo(function HomeBody({ bloc, language }: { bloc: HomeBloc; language: string }) {
+  const navigator = useNavigator();
+  const t = useTexts(homeTexts);
+  const categories = useObservable(bloc.categoryList);
+  // The body's scroller: the trending column scrolls with the page and is drawn against it.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  const openScheme = (title: string | undefined, id: string | undefined) =>
+    navigator.push(schemeForm({ title, id }, language));
+
+  const openBanner = (banner: BannerList) => openScheme(banner.yojanaName, banner.yojanaId);
+
+  const openCategory = (category: CategoryList) =>
+    navigator.push(
+      <Yojana
+        categoryId={category.id ?? ""}
+        language={language}
+        categoryName={categoryNameFor(category, language) ?? ""}
+      />,
+    );
+
+  return (
+    <main className={styles.body}>
+      {categories === undefined ? (
+        <Progress label={t.loading} />
+      ) : (
+        <div ref={setScroller} className={styles.scroll}>
+          <AnnouncementBand bloc={bloc} label={t.announcements} />
+          <BannerCarousel
+            banners={bloc.bannerList}
+            onOpen={openBanner}
+            labels={{ region: t.banners, roleDescription: t.carousel, slide: t.slide }}
+          />
+          <CategorySection
+            categories={categories}
+            language={language}
+            onOpen={openCategory}
+            onSeeAll={() =>
+              navigator.push(<AllCategory categoryList={categories} language={language} />)
+            }
+          />
+          <TrendingSection
+            bloc={bloc}
+            scroller={scroller}
+            onOpen={(scheme) => openScheme(scheme.title, scheme.id)}
+            onSeeAll={(list) =>
+              navigator.push(<AllYojana yojanaList={list} homeBloc={bloc} language={language} />)
+            }
+          />
+        </div>
+      )}
+    </main>
+  );
+});
+
+const HomeFooter = memo(function HomeFooter() {
+  const t = useTexts(homeTexts);
+  const onHelpline = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    calling();
+  };
+  return (
+    <footer className={styles.bottomBar}>
+      <span className={styles.helplineLabel}>
+        {t.helplineLabel}
+        {" : "}
+      </span>
+      <a className={styles.helpline} href={telUri(config.helplineNumber)} onClick={onHelpline}>
+        {config.helplineNumber}
+      </a>
+    </footer>
+  );
+});
 
 function AnnouncementBand({ bloc, label }: { bloc: HomeBloc; label: string }) {
   const list = useObservable(bloc.announcementList);
