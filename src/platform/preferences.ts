@@ -87,6 +87,11 @@ export async function open(): Promise<Preferences> {
   return shared;
 }
 
+/** The shared store if it has been opened already, for a screen that wants its first frame whole. */
+export function openedAlready(): Preferences | undefined {
+  return shared;
+}
+
 /** Tests start each case from a fresh store. */
 export function resetPreferencesForTests(backend: KeyValueBackend = memoryBackend()): Preferences {
   backendFactory = () => backend;

@@ -10,7 +10,7 @@ import { AppLocalizationsMr } from "../../l10n/app_localizations_mr";
 import { LocalizationsContext } from "../../l10n/texts";
 import { setLogSink } from "../../platform/logger";
 import { NavigatorView, ScreenNavigator } from "../../platform/navigator";
-import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences";
+import { memoryBackend, open, resetPreferencesForTests } from "../../platform/preferences";
 import { setup } from "../../test/render";
 import { MenuPage } from "./menu_page";
 
@@ -117,6 +117,21 @@ describe("MenuPage closing", () => {
     expect(screen.getByRole("dialog", { name: "Menu" })).toBeTruthy();
     await close(user);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("closed, is no dialog, takes no focus, and shows a profile edited meanwhile when opened again", async () => {
+    const { user } = renderMenu(JSON.stringify(profile));
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Profile" })).toBeNull();
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe("Open menu");
+
+    const prefs = await open();
+    await prefs.setString("data", JSON.stringify({ ...profile, first_name: "Meera" }));
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    const menu = screen.getByRole("dialog", { name: "Menu" });
+    expect(within(menu).getByText("Meera Patil")).toBeTruthy();
   });
 
   it("keeps Tab inside the menu, the close control included", async () => {

@@ -1,13 +1,13 @@
 import { ShoppingBagIcon } from "@phosphor-icons/react/dist/csr/ShoppingBag";
 import { SignOutIcon } from "@phosphor-icons/react/dist/csr/SignOut";
 import { UserIcon } from "@phosphor-icons/react/dist/csr/User";
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { logout, PrefKeys } from "../../data/session";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { debugLog, describe as logText } from "../../platform/logger";
 import { ModalCloseButton, useModal } from "../../platform/modal";
 import { useNavigator } from "../../platform/navigator";
-import { open } from "../../platform/preferences";
+import { open, openedAlready, type Preferences } from "../../platform/preferences";
 import { w } from "../../platform/scale";
 import { ProfileBox } from "../../widget/profile_box";
 import { LoginWithPhone, MyForm, MyProfile } from "../lazy_screens";
@@ -41,7 +41,10 @@ export function headerLines(user: UserData): string[] {
 
 /** Reads the profile; an absent or unreadable one gives none (the header is left out). */
 async function prefData(): Promise<UserData | undefined> {
-  const prefs = await open();
+  return profileIn(await open());
+}
+
+function profileIn(prefs: Preferences): UserData | undefined {
   const raw = prefs.getString(PrefKeys.data) ?? "";
   try {
     const decoded: unknown = JSON.parse(raw);
@@ -55,39 +58,57 @@ async function prefData(): Promise<UserData | undefined> {
   return undefined;
 }
 
-/** The home screen's side menu: who is logged in, the profile, the applications, logout. */
+/**
+ * The home screen's side menu: who is logged in, the profile, the applications, logout.
+ *
+ * It is drawn with home and kept, out of sight, while closed: drawing it for the first time when
+ * the button was pressed (its code run for the first time, its styles worked out) made the first
+ * opening twice as slow as later ones on a slow phone. Closed, it is invisible, inert and hidden
+ * from screen readers; it is a dialog only while open.
+ */
 export function MenuPage({ open: isOpen, onClose }: { open: boolean; onClose: () => void }) {
   const panel = useRef<HTMLDivElement>(null);
   useModal(panel, isOpen, onClose);
-  if (!isOpen) return null;
   return (
-    <div className={styles.layer}>
+    <div
+      className={isOpen ? styles.layer : `${styles.layer} ${styles.closed}`}
+      inert={!isOpen}
+      aria-hidden={isOpen ? undefined : true}
+    >
       <div className={styles.scrim} onClick={onClose} aria-hidden="true" />
-      <MenuPanel panel={panel} onClose={onClose} />
+      <MenuPanel panel={panel} open={isOpen} onClose={onClose} />
     </div>
   );
 }
 
 function MenuPanel({
   panel,
+  open: isOpen,
   onClose,
 }: {
   panel: RefObject<HTMLDivElement | null>;
+  open: boolean;
   onClose: () => void;
 }) {
   const t = useTexts(texts);
   const navigator = useNavigator();
-  const [userData, setUserData] = useState<UserData | undefined>(undefined);
-
+  // The store is open by the time home shows: the header is read again at each opening (the
+  // profile may have been edited meanwhile) and drawn with the panel's first frame.
+  const prefs = openedAlready();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again at each opening
+  const userNow = useMemo(() => (prefs ? profileIn(prefs) : undefined), [prefs, isOpen]);
+  const [userLater, setUserLater] = useState<UserData | undefined>(undefined);
   useEffect(() => {
+    if (prefs || !isOpen) return;
     let gone = false;
     void prefData().then((user) => {
-      if (!gone) setUserData(user);
+      if (!gone) setUserLater(user);
     });
     return () => {
       gone = true;
     };
-  }, []);
+  }, [prefs, isOpen]);
+  const userData = prefs ? userNow : userLater;
 
   const signOut = async () => {
     await logout();
@@ -99,9 +120,7 @@ function MenuPanel({
     <div
       ref={panel}
       className={styles.panel}
-      role="dialog"
-      aria-modal="true"
-      aria-label={t.menu}
+      {...(isOpen ? { role: "dialog", "aria-modal": true, "aria-label": t.menu } : {})}
       tabIndex={-1}
     >
       <ModalCloseButton label={t.close} onClose={onClose} />

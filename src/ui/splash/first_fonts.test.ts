@@ -27,6 +27,7 @@ describe("the fonts fetched during the splash", () => {
         "700 1em Lato",
         '700 1em "Noto Sans Devanagari"',
         "700 1em HARMONY",
+        "400 1em HARMONY",
       ],
     ],
   ] as const)("for %s in %s are %j", (target, language, expected) => {

@@ -34,8 +34,15 @@ export function firstFonts(target: SplashTarget, language: string): FontNeed[] {
     case "login":
       return [...body(400, devanagari), ...body(700, devanagari), ...title(devanagari)];
     case "home":
-      // The language drop-down names the languages in Devanagari whatever the language.
-      return [...body(400, true), ...body(700, true), ...title(devanagari)];
+      // The language drop-down names the languages in Devanagari whatever the language. The side
+      // menu's entries are in the title face's regular weight: fetched only when the menu first
+      // opened, it cost that opening a second layout.
+      return [
+        ...body(400, true),
+        ...body(700, true),
+        ...title(devanagari),
+        { font: "400 1em HARMONY", text: devanagari ? LATIN + DEVANAGARI : LATIN },
+      ];
   }
 }
 
