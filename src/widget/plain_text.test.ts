@@ -20,14 +20,32 @@ describe("instructionsPreview", () => {
     strip.mockRestore();
   });
 
-  it("keeps only the start of long instructions, never half a character", () => {
+  it("keeps only the start of long instructions, cut between letters, with an ellipsis", () => {
+    const letters = (text: string) => [
+      ...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text),
+    ];
     const sentence = "पात्र कुटुंबांना थेट त्यांच्या बँक खात्यात वार्षिक रक्कम दिली जाते. ";
     const long = `<p>${sentence.repeat(20)}</p><p>🙂 ${"x".repeat(PREVIEW_LENGTH)}</p>`;
     const preview = instructionsPreview(YojanaList.fromJson({ instructions: long }));
-    expect(Array.from(preview)).toHaveLength(PREVIEW_LENGTH);
-    expect(Bloc.stripHtmlTags(long).startsWith(preview)).toBe(true);
+    expect(preview.endsWith("\u2026")).toBe(true);
+    const kept = preview.slice(0, -1);
+    expect(letters(kept)).toHaveLength(PREVIEW_LENGTH);
+    expect(Bloc.stripHtmlTags(long).startsWith(kept)).toBe(true);
 
-    const emoji = "🙂".repeat(PREVIEW_LENGTH + 5);
-    expect(instructionsPreview({ instructions: emoji })).toBe("🙂".repeat(PREVIEW_LENGTH));
+    // "कुं" is one letter of three code points: it is never cut apart.
+    const syllables = "कुं".repeat(PREVIEW_LENGTH + 5);
+    expect(instructionsPreview({ instructions: syllables })).toBe(
+      `${"कुं".repeat(PREVIEW_LENGTH)}\u2026`,
+    );
+    const emoji = "👩🏽‍🌾".repeat(PREVIEW_LENGTH + 1);
+    expect(instructionsPreview({ instructions: emoji })).toBe(
+      `${"👩🏽‍🌾".repeat(PREVIEW_LENGTH)}\u2026`,
+    );
+  });
+
+  it("leaves instructions of the preview's length or less as they are", () => {
+    const exact = "a".repeat(PREVIEW_LENGTH);
+    expect(instructionsPreview({ instructions: exact })).toBe(exact);
+    expect(instructionsPreview({ instructions: "<b>Bring</b> Aadhaar" })).toBe("Bring Aadhaar");
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { setup } from "../test/render";
 import { ScrollingRows, targetRow } from "./virtual_list";
@@ -96,9 +96,14 @@ describe("ScrollingRows", () => {
       scroller().scrollTop = 50_000;
       fireEvent.scroll(scroller());
     });
-    // The first row of the drawn stretch (the row focused before is drawn too, further up).
+    // The first row of the drawn stretch (the row focused before is drawn too, further up). The
+    // rows come in with the following frames, a few at a time.
     const position = (row: HTMLElement) => Number(row.getAttribute("aria-posinset"));
-    const firstDrawn = rows().find((row) => position(row) > 100)!;
+    const firstDrawn = await waitFor(() => {
+      const row = rows().find((candidate) => position(candidate) > 100);
+      expect(row && within(row).queryByRole("button")).toBeTruthy();
+      return row!;
+    });
     const before = position(firstDrawn) - 1;
     expect(rows().some((row) => position(row) === before)).toBe(false);
     within(firstDrawn).getByRole("button").focus();

@@ -13,30 +13,67 @@
  * - A screen below the top one is hidden (display: none). Hidden, the scroller and its rows
  *   report a size of 0; those reports are ignored, so the measured heights and the position
  *   are still right when the screen shows again after the back action.
+ * - While the list moves, only a few new rows are drawn in full in each frame (see
+ *   `RowBudget`); the others show a placeholder of their size for a frame or two.
  */
 import {
-  defaultRangeExtractor,
+  elementScroll,
   measureElement as measuredSize,
+  observeElementOffset,
   observeElementRect,
   type Range,
-  useVirtualizer,
   type VirtualItem,
-  type Virtualizer,
+  Virtualizer,
+  type VirtualizerOptions,
 } from "@tanstack/react-virtual";
 import {
+  type CSSProperties,
   type KeyboardEvent,
+  memo,
   type ReactNode,
   type RefObject,
   useCallback,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { DESIGN_WIDTH } from "../platform/scale";
+import { type Pace, RowBudget, type RowKey } from "./row_budget";
 import styles from "./virtual_list.module.css";
 
 /** Rows drawn beyond each edge of the screen, so a quick flick does not show blank space. */
 const OVERSCAN = 3;
+
+/**
+ * New rows drawn in full per frame while the list moves. With its layout and painting, a new
+ * card costs most of a frame on a slow phone.
+ */
+const ROWS_PER_FRAME = 1;
+
+/**
+ * A list that moves more rows a frame than this is too fast to draw new rows in full: they could
+ * not keep up, and each would cost a frame of the movement.
+ */
+const FAST_ROWS_PER_FRAME = 1;
+
+const FRAME_MS = 1000 / 60;
+
+/**
+ * The time of the frame being made: scroll events, animation frames and the draws they cause
+ * share it, and it only moves on with the next frame.
+ */
+function frameTime(): number {
+  return Number(document.timeline?.currentTime ?? performance.now());
+}
+
+/**
+ * The drawn stretch starts and ends on a multiple of this many rows. A scroll brings a new row
+ * every hundred pixels or so; with whole blocks the drawn rows change only every few hundred,
+ * and the draws in between change nothing in the page.
+ */
+const BLOCK = 8;
 
 const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
@@ -197,6 +234,224 @@ function rowIndexOf(target: EventTarget | null): number | undefined {
   return Number.isInteger(index) ? index : undefined;
 }
 
+interface RowProps<T> {
+  item: T;
+  index: number;
+  count: number;
+  render: (item: T, index: number) => ReactNode;
+  /** Measures the row; absent for a placeholder, whose height is given. */
+  measure?: (element: HTMLLIElement | null) => void;
+  /** A placeholder's height (measured before, or estimated). */
+  height?: number;
+  /** Where a row away from the drawn stretch (the focused one) sits; absent for rows in flow. */
+  top?: number;
+}
+
+/**
+ * One row, in full or as a placeholder. A scroll draws the list again, but a row whose place and
+ * state stay the same is not drawn again: while the screen that owns the list does not draw
+ * again, `render` is the same function.
+ */
+const Row = memo(function Row<T>({
+  item,
+  index,
+  count,
+  render,
+  measure,
+  height,
+  top,
+}: RowProps<T>) {
+  const place = top === undefined ? undefined : { transform: `translateY(${top}px)` };
+  return measure ? (
+    <li
+      ref={measure}
+      data-index={index}
+      className={top === undefined ? styles.row : `${styles.row} ${styles.apart}`}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      style={place}
+    >
+      {render(item, index)}
+    </li>
+  ) : (
+    <li
+      data-index={index}
+      data-placeholder=""
+      className={
+        top === undefined
+          ? `${styles.row} ${styles.placeholder}`
+          : `${styles.row} ${styles.placeholder} ${styles.apart}`
+      }
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      aria-busy="true"
+      style={{ ...place, height }}
+    >
+      <div className={styles.placeholderCard} />
+    </li>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
+
+/** The longest run of consecutive rows, as [from, to) positions in `rows`. */
+function longestRun(rows: readonly VirtualItem[]): [number, number] {
+  let best: [number, number] = [0, 0];
+  for (let from = 0, to = 1; to <= rows.length; to++) {
+    if (to === rows.length || rows[to]!.index !== rows[to - 1]!.index + 1) {
+      if (to - from > best[1] - best[0]) best = [from, to];
+      from = to;
+    }
+  }
+  return best;
+}
+
+/**
+ * The keys of the rows this draw shows in full; the others wait for a later frame. While rows
+ * wait, and the list is not too fast to draw them, the next frame draws the next few of them.
+ */
+function useDrawBudget<S extends Element>(
+  {
+    virtualizer,
+    motion,
+    drawNextFrame,
+  }: Omit<RowVirtualizer, "virtualizer"> & {
+    virtualizer: Virtualizer<S, HTMLLIElement>;
+  },
+  rows: readonly VirtualItem[],
+  alwaysIndexes: ReadonlyArray<number | undefined>,
+): ReadonlySet<RowKey> {
+  const [budget] = useState(() => new RowBudget(ROWS_PER_FRAME));
+
+  const always = new Set<RowKey>();
+  for (const index of alwaysIndexes) {
+    if (index !== undefined && index < virtualizer.options.count) {
+      always.add(virtualizer.options.getItemKey(index));
+    }
+  }
+  const screenMiddle =
+    (virtualizer.scrollOffset ?? 0) + (virtualizer.scrollRect?.height ?? window.innerHeight) / 2;
+  const full = budget.plan(
+    rows.map((row) => ({ key: row.key, middle: row.start + row.size / 2 })),
+    motion.current,
+    screenMiddle,
+    frameTime(),
+    always,
+  );
+  // Too fast to draw: the rows wait until the list slows down, which draws it again.
+  useLayoutEffect(() => {
+    if (budget.pending > 0 && motion.current !== "fast") drawNextFrame();
+  });
+  return full;
+}
+
+/** What a draw of the list shows: the rows drawn, how the list moves, and its height. */
+function shownBy<S extends Element>(instance: Virtualizer<S, HTMLLIElement>, motion: Pace) {
+  const indexes = instance.getVirtualIndexes();
+  return `${indexes[0]} ${indexes.at(-1)} ${indexes.length} ${motion} ${instance.getTotalSize()}`;
+}
+
+/**
+ * The virtualiser of a list, which draws the list again only when that changes what it shows,
+ * and then at most once a frame, in its animation frame: a scroll, the rows that wait for the
+ * budget and a row measured for the first time are drawn together. The virtualiser reports
+ * each move of about a row, and inside one block of rows such a draw changes nothing. Nor is the list drawn while it moves faster than a frame can draw the rows that come
+ * in (a fast fling, a jump to the end): the list's background shows the shape of cards meanwhile,
+ * until the list slows down or stops. `rowHeight`: a row's expected height; `waitsForRow`: a row
+ * must be drawn as soon as it can (a move by keyboard), however fast the list moves.
+ */
+interface RowVirtualizer {
+  virtualizer: Virtualizer<HTMLElement, HTMLLIElement>;
+  /** How the list moves, as its last scroll showed. */
+  motion: RefObject<Pace>;
+  /** Draws the list in the coming animation frame (once, however often it is asked). */
+  drawNextFrame: () => void;
+}
+
+function useRowVirtualizer(
+  options: Omit<VirtualizerOptions<HTMLElement, HTMLLIElement>, "onChange">,
+  rowHeight: number,
+  waitsForRow: () => boolean,
+): RowVirtualizer {
+  const [, draw] = useReducer((n: number) => n + 1, 0);
+  const frame = useRef(0);
+  const drawNextFrame = useCallback(() => {
+    if (frame.current !== 0) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      flushSync(draw);
+    });
+  }, []);
+  useLayoutEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const shown = useRef("");
+  const motion = useRef<Pace>("still");
+  const reported = useRef({ offset: 0, time: 0 });
+  // `resting`: whether a list that has not moved since the last look is at rest (a report of a
+  // row's new size says nothing about that).
+  const assess = (instance: Virtualizer<HTMLElement, HTMLLIElement>, resting: boolean) => {
+    const offset = instance.scrollOffset ?? 0;
+    // Timed by frames, as the scroll itself is: a frame that came late moved the list further.
+    const now = frameTime();
+    const before = reported.current;
+    const later = now > before.time;
+    if (!instance.isScrolling || (resting && later && offset === before.offset)) {
+      motion.current = "still";
+    } else if (later && offset !== before.offset) {
+      const perFrame = (Math.abs(offset - before.offset) * FRAME_MS) / (now - before.time);
+      motion.current = perFrame > FAST_ROWS_PER_FRAME * rowHeight ? "fast" : "moving";
+    }
+    if (later) reported.current = { offset, time: now };
+  };
+  // While the list moves, each frame looks again how fast: the virtualiser reports only moves
+  // from row to row, and that the list has come to rest only a while after it has.
+  const watch = useRef(0);
+  const watchWhileMoving = (instance: Virtualizer<HTMLElement, HTMLLIElement>) => {
+    if (watch.current !== 0 || motion.current === "still") return;
+    watch.current = requestAnimationFrame(() => {
+      watch.current = 0;
+      assess(instance, true);
+      watchWhileMoving(instance);
+      if (motion.current !== "fast" && shownBy(instance, motion.current) !== shown.current) {
+        flushSync(draw);
+      }
+    });
+  };
+  useLayoutEffect(() => () => cancelAnimationFrame(watch.current), []);
+  const measuring = useRef(false);
+  const resolved: VirtualizerOptions<HTMLElement, HTMLLIElement> = {
+    ...options,
+    onChange: (instance, sync) => {
+      assess(instance, false);
+      watchWhileMoving(instance);
+      if (motion.current === "fast" && !waitsForRow()) return;
+      if (shownBy(instance, motion.current) === shown.current) return;
+      if (!waitsForRow()) {
+        drawNextFrame();
+        return;
+      }
+      // A draw inside the commit of another (a row measured as it is attached) waits for it.
+      if (sync && !measuring.current) flushSync(draw);
+      else draw();
+    },
+  };
+  const [instance] = useState(() => {
+    const created = new Virtualizer(resolved);
+    const measure = created.measureElement;
+    created.measureElement = (element) => {
+      measuring.current = true;
+      try {
+        measure(element);
+      } finally {
+        measuring.current = false;
+      }
+    };
+    return created;
+  });
+  instance.setOptions(resolved);
+  shown.current = shownBy(instance, motion.current);
+  useLayoutEffect(() => instance._didMount(), [instance]);
+  useLayoutEffect(() => instance._willUpdate());
+  return { virtualizer: instance, motion, drawNextFrame };
+}
+
 /** The rows of a list, drawn only near the screen of `scrollElement`. */
 export function VirtualRows<T>({
   items,
@@ -221,35 +476,50 @@ export function VirtualRows<T>({
 
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      if (focused === undefined || focused >= range.count || indexes.includes(focused)) {
-        return indexes;
-      }
-      return [...indexes, focused].sort((a, b) => a - b);
+      const first = Math.floor(Math.max(0, range.startIndex - range.overscan) / BLOCK) * BLOCK;
+      const last = Math.min(
+        range.count - 1,
+        (Math.floor((range.endIndex + range.overscan) / BLOCK) + 1) * BLOCK - 1,
+      );
+      const indexes: number[] = [];
+      if (focused !== undefined && focused < first) indexes.push(focused);
+      for (let index = first; index <= last; index++) indexes.push(index);
+      if (focused !== undefined && focused > last && focused < range.count) indexes.push(focused);
+      return indexes;
     },
     [focused],
   );
 
   const estimate = Math.round((estimatedHeight * frameWidth()) / DESIGN_WIDTH);
-  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
-    count: items.length,
-    getScrollElement: () => scrollElement,
-    // Asked for every row not measured yet, each time the layout is worked out again: a number
-    // worked out once per draw, with no reading of the page.
-    estimateSize: () => estimate,
-    getItemKey,
-    overscan: OVERSCAN,
-    scrollMargin,
-    // Before the scroller reports its size, draw a screenful so the first frame has rows.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    rangeExtractor,
-    measureElement: keepSizeWhileHidden,
-    observeElementRect: ignoreHiddenRect,
-  });
+  const rowVirtualizer = useRowVirtualizer(
+    {
+      count: items.length,
+      getScrollElement: () => scrollElement,
+      // Asked for every row not measured yet, each time the layout is worked out again: a number
+      // worked out once per draw, with no reading of the page.
+      estimateSize: () => estimate,
+      getItemKey,
+      overscan: OVERSCAN,
+      scrollMargin,
+      // Before the scroller reports its size, draw a screenful so the first frame has rows.
+      initialRect: { width: window.innerWidth, height: window.innerHeight },
+      rangeExtractor,
+      measureElement: keepSizeWhileHidden,
+      observeElementRect: ignoreHiddenRect,
+      observeElementOffset,
+      scrollToFn: elementScroll,
+    },
+    estimate,
+    () => pendingFocus.current !== undefined,
+  );
+  const { virtualizer } = rowVirtualizer;
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = holdsScreenOnResize;
 
+  const rows = virtualizer.getVirtualItems();
+  const drawnInFull = useDrawBudget(rowVirtualizer, rows, [focused, pendingFocus.current]);
+
   const isDrawn = (index: number) =>
-    listRef.current?.querySelector(`[data-index="${index}"]`) !== null;
+    listRef.current?.querySelector(`[data-index="${index}"]:not([data-placeholder])`) !== null;
 
   const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
@@ -275,11 +545,23 @@ export function VirtualRows<T>({
   }, [focusRequest, focused]);
 
   const count = items.length;
+  // The stretch near the screen lies in flow below a padding as tall as the rows above it; the
+  // focused row, when it is away from the stretch, is placed on its own.
+  const [from, to] = longestRun(rows);
+  const total = virtualizer.getTotalSize();
+  const stretchTop = (rows[from]?.start ?? scrollMargin) - scrollMargin;
+  const stretchEnd = (rows[to - 1]?.end ?? scrollMargin) - scrollMargin;
+  // The background draws cards of the expected height above and below the drawn stretch.
+  const background = {
+    "--row-pitch": `${estimate}px`,
+    "--above": `${stretchTop}px`,
+    "--below": `${Math.max(0, total - stretchEnd)}px`,
+  } as CSSProperties;
   return (
     <ul
       ref={listRef}
       className={className ? `${styles.list} ${className}` : styles.list}
-      style={{ height: virtualizer.getTotalSize() }}
+      style={{ ...background, height: total, paddingTop: stretchTop }}
       aria-labelledby={labelledBy}
       onKeyDown={onKeyDown}
       onFocus={(event) => {
@@ -287,19 +569,21 @@ export function VirtualRows<T>({
         if (index !== undefined) setFocused(index);
       }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
-        <li
-          key={row.key}
-          ref={virtualizer.measureElement}
-          data-index={row.index}
-          className={styles.row}
-          aria-posinset={row.index + 1}
-          aria-setsize={count}
-          style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
-        >
-          {renderRow(items[row.index]!, row.index)}
-        </li>
-      ))}
+      {rows.map((row, position) => {
+        const full = drawnInFull.has(row.key);
+        return (
+          <Row
+            key={row.key}
+            item={items[row.index]!}
+            index={row.index}
+            count={count}
+            render={renderRow}
+            measure={full ? virtualizer.measureElement : undefined}
+            height={full ? undefined : row.size}
+            top={position >= from && position < to ? undefined : row.start - scrollMargin}
+          />
+        );
+      })}
     </ul>
   );
 }
