@@ -221,9 +221,25 @@ function useOffsetWithin(list: RefObject<HTMLElement | null>, scroller: HTMLElem
   return offset;
 }
 
-/** The app's frame: the whole window on a phone, a column of the reference width on a wide one. */
+let windowWidth: number | undefined;
+
+/**
+ * The app's frame: the whole window on a phone, a column of the reference width on a wide one.
+ * Asked at every draw of every list; reading the window's width makes the browser lay the page
+ * out first when anything changed, so it is read once and again only after a resize.
+ */
 function frameWidth(): number {
-  return window.innerWidth >= 600 ? DESIGN_WIDTH : window.innerWidth;
+  if (windowWidth === undefined) {
+    windowWidth = window.innerWidth;
+    window.addEventListener(
+      "resize",
+      () => {
+        windowWidth = undefined;
+      },
+      { once: true },
+    );
+  }
+  return windowWidth >= 600 ? DESIGN_WIDTH : windowWidth;
 }
 
 function rowIndexOf(target: EventTarget | null): number | undefined {
@@ -373,15 +389,21 @@ function useRowVirtualizer(
 ): RowVirtualizer {
   const [, draw] = useReducer((n: number) => n + 1, 0);
   const frame = useRef(0);
-  const drawNextFrame = useCallback(() => {
+  // Whether the coming frame draws whatever it finds, or only when the list shows something new.
+  const drawAnyway = useRef(false);
+  const shownNow = useRef<() => string>(() => "");
+  const shown = useRef("");
+  const drawNextFrame = useCallback((onlyIfChanged = false) => {
+    if (!onlyIfChanged) drawAnyway.current = true;
     if (frame.current !== 0) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
-      flushSync(draw);
+      const anyway = drawAnyway.current;
+      drawAnyway.current = false;
+      if (anyway || shownNow.current() !== shown.current) flushSync(draw);
     });
   }, []);
   useLayoutEffect(() => () => cancelAnimationFrame(frame.current), []);
-  const shown = useRef("");
   const motion = useRef<Pace>("still");
   const reported = useRef({ offset: 0, time: 0 });
   // `resting`: whether a list that has not moved since the last look is at rest (a report of a
@@ -422,11 +444,13 @@ function useRowVirtualizer(
       assess(instance, false);
       watchWhileMoving(instance);
       if (motion.current === "fast" && !waitsForRow()) return;
-      if (shownBy(instance, motion.current) === shown.current) return;
+      // Whether this changes what the list shows is looked at in the frame: working it out places
+      // every row of the list again, and the list reports each row it measures on its own.
       if (!waitsForRow()) {
-        drawNextFrame();
+        drawNextFrame(true);
         return;
       }
+      if (shownBy(instance, motion.current) === shown.current) return;
       // A draw inside the commit of another (a row measured as it is attached) waits for it.
       if (sync && !measuring.current) flushSync(draw);
       else draw();
@@ -446,6 +470,7 @@ function useRowVirtualizer(
     return created;
   });
   instance.setOptions(resolved);
+  shownNow.current = () => shownBy(instance, motion.current);
   shown.current = shownBy(instance, motion.current);
   useLayoutEffect(() => instance._didMount(), [instance]);
   useLayoutEffect(() => instance._willUpdate());

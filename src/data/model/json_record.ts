@@ -183,12 +183,29 @@ type AnyTable = Readonly<Record<string, Field<unknown>>>;
 export function readFields<R>(table: FieldTable<R>, json: unknown): RecordInit<R> {
   if (!isJsonObject(json)) throw new JsonTypeError("an object", describe(json));
   const values: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(table as AnyTable)) {
+  // A list answer reads thousands of records with one table: its entries are listed once, and
+  // a field is read without a closure of its own.
+  for (const [name, field] of entriesOf(table as AnyTable)) {
     const value = Object.hasOwn(json, field.key) ? json[field.key] : undefined;
-    if (value !== null && value !== undefined)
-      values[name] = at(field.key, () => field.read(value));
+    if (value === null || value === undefined) continue;
+    try {
+      values[name] = field.read(value);
+    } catch (error) {
+      throw error instanceof JsonTypeError ? error.within(field.key) : error;
+    }
   }
   return values as RecordInit<R>;
+}
+
+const tableEntries = new WeakMap<AnyTable, ReadonlyArray<[string, Field<unknown>]>>();
+
+function entriesOf(table: AnyTable): ReadonlyArray<[string, Field<unknown>]> {
+  let entries = tableEntries.get(table);
+  if (!entries) {
+    entries = Object.entries(table);
+    tableEntries.set(table, entries);
+  }
+  return entries;
 }
 
 /** Writes the fields of `table` from `source`, in table order. */

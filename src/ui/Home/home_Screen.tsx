@@ -82,6 +82,31 @@ function whenIdle(task: () => void): () => void {
   return () => window.clearTimeout(timer);
 }
 
+/**
+ * `on`, but turning on only once the frame that shows the change has been painted (and off at
+ * once). Making the page inert restyles every element of it, which made the side menu show a
+ * frame late on a slow phone. Until the page is inert, the open panel's scrim takes the taps, its
+ * focus trap the keys, and screen readers keep to it as a modal dialog.
+ */
+function useAfterPaint(on: boolean): boolean {
+  const [late, setLate] = useState(on);
+  useEffect(() => {
+    if (!on) {
+      setLate(false);
+      return;
+    }
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setLate(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [on]);
+  return on && late;
+}
+
 /** Applies the stored language and starts the four loads, none waited for. */
 async function prefData(bloc: HomeBloc): Promise<void> {
   const prefs = await open();
@@ -129,6 +154,8 @@ export function HomeScreen() {
     return whenIdle(preloadNextScreens);
   }, [bloc]);
 
+  const pageInert = useAfterPaint(menuOpen || searchOpen);
+
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const openSearch = useCallback(() => {
@@ -138,7 +165,7 @@ export function HomeScreen() {
 
   return (
     <div className={styles.screen}>
-      <div className={styles.page} inert={menuOpen || searchOpen}>
+      <div className={styles.page} inert={pageInert}>
         <HomeHeader bloc={bloc} language={language} onMenu={openMenu} onSearch={openSearch} />
         <HomeBody bloc={bloc} language={language} />
         <HomeFooter />
