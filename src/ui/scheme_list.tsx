@@ -4,8 +4,12 @@ import { Progress } from "../widget/progress";
 import { ScrollingRows } from "../widget/virtual_list";
 import frame from "./list_screen.module.css";
 
-/** A scheme card's height on the reference screen (two lines of title, two of text, the gap). */
-export const SCHEME_ROW_HEIGHT = 118;
+/**
+ * A scheme card's usual height on the reference screen: one line of title, two of text, the gap
+ * (a title of two lines adds 21). Rows not drawn yet count with it, so the closer it is to most
+ * cards, the less the list's length changes as they are drawn.
+ */
+export const SCHEME_ROW_HEIGHT = 98;
 
 /**
  * The body of a scheme list screen under its header: a spinner while nothing has come, the

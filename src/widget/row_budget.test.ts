@@ -56,4 +56,24 @@ describe("RowBudget", () => {
     // Row 0 went away with the move: back on the screen, it waits for the budget like any other.
     expect(sorted(budget.plan(rows(0, 3), "moving", 200, 3))).toEqual([1]);
   });
+
+  it("while the list moves, keeps rows beyond the screen's edges for when it stops", () => {
+    const budget = new RowBudget(2);
+    const placed = (from: number, to: number) =>
+      rows(from, to).map((row) => ({ ...row, half: 50 }));
+    budget.plan(placed(0, 9), "still", { middle: 500, half: 500 }, 1);
+    // The screen shows rows 8 to 11: of the new rows only 10 and 11 are on it.
+    const screen = { middle: 1000, half: 200 };
+    expect(sorted(budget.plan(placed(5, 16), "moving", screen, 2))).toEqual([
+      5, 6, 7, 8, 9, 10, 11,
+    ]);
+    expect(budget.pending).toBe(5);
+    expect(budget.pendingOnScreen).toBe(0);
+    // Row 12 reaches the screen's edge: it comes in; the others wait on.
+    const lower = { middle: 1100, half: 200 };
+    expect(sorted(budget.plan(placed(5, 16), "moving", lower, 3))).toContain(12);
+    expect(budget.pendingOnScreen).toBe(0);
+    expect(sorted(budget.plan(placed(5, 16), "still", lower, 3))).toHaveLength(12);
+    expect(budget.pending).toBe(0);
+  });
 });

@@ -7,8 +7,10 @@
  *
  * So while the list moves, a frame draws at most `perFrame` new rows in full, those nearest the
  * middle of the screen first; any others show a plain placeholder of the same size and are drawn
- * in full in the following frames, `perFrame` at a time. A row once drawn in full stays so while
- * it is mounted. A list that stands still draws every row at once: a list that opens shows its
+ * in full in the following frames, `perFrame` at a time. Rows beyond the screen's edges (drawn
+ * ahead, for a scroll to find them ready) are not worth a frame while the list moves: they wait
+ * until it stops, or until they come on the screen. A row once drawn in full stays so while it
+ * is mounted. A list that stands still draws every row at once: a list that opens shows its
  * cards in its first frame, and one that comes to rest shows them all in the frame after.
  */
 export type RowKey = string | number | bigint;
@@ -23,6 +25,14 @@ export interface RowPlace {
   key: RowKey;
   /** The row's middle, in the scroller's coordinates. */
   middle: number;
+  /** Half the row's height; without it the row counts as a line at its middle. */
+  half?: number;
+}
+
+/** The part of the list on the screen: its middle and half its height. */
+export interface Screen {
+  middle: number;
+  half: number;
 }
 
 export class RowBudget {
@@ -30,6 +40,7 @@ export class RowBudget {
   private frame = Number.NaN;
   private spent = 0;
   private waiting = 0;
+  private waitingOnScreen = 0;
 
   constructor(private readonly perFrame: number) {}
 
@@ -38,19 +49,29 @@ export class RowBudget {
     return this.waiting;
   }
 
+  /** Of those, the rows on the screen, which the next frame may draw while the list moves. */
+  get pendingOnScreen(): number {
+    return this.waitingOnScreen;
+  }
+
   /**
    * Which of the rows about to be drawn are drawn in full. `pace`: how the list moves;
-   * `screenMiddle`: the middle of the screen, where rows are drawn first; `frame`: the frame this
-   * draw belongs to (its time), as all draws of one frame share its budget; `always`: rows that
-   * are drawn in full whatever the budget (the row with the keyboard focus).
+   * `screen`: where the screen is, whose middle rows are drawn first (a bare number is its
+   * middle, with no edges); `frame`: the frame this draw belongs to (its time), as all draws of
+   * one frame share its budget; `always`: rows that are drawn in full whatever the budget (the
+   * row with the keyboard focus).
    */
   plan(
     rows: readonly RowPlace[],
     pace: Pace,
-    screenMiddle: number,
+    screen: Screen | number,
     frame: number,
     always: ReadonlySet<RowKey> = new Set(),
   ): ReadonlySet<RowKey> {
+    const { middle: screenMiddle, half: screenHalf } =
+      typeof screen === "number" ? { middle: screen, half: Number.POSITIVE_INFINITY } : screen;
+    const onScreen = (row: RowPlace) =>
+      Math.abs(row.middle - screenMiddle) < screenHalf + (row.half ?? 0);
     if (frame !== this.frame) {
       this.frame = frame;
       this.spent = 0;
@@ -65,9 +86,12 @@ export class RowBudget {
     const allowed = pace === "fast" ? 0 : this.perFrame;
     newcomers.sort((a, b) => Math.abs(a.middle - screenMiddle) - Math.abs(b.middle - screenMiddle));
     let waiting = 0;
+    let waitingOnScreen = 0;
     for (const row of newcomers) {
-      if (limited && this.spent >= allowed) {
+      const seen = onScreen(row);
+      if (limited && (this.spent >= allowed || !seen)) {
         waiting += 1;
+        if (seen) waitingOnScreen += 1;
         continue;
       }
       next.add(row.key);
@@ -75,6 +99,7 @@ export class RowBudget {
     }
     this.full = next;
     this.waiting = waiting;
+    this.waitingOnScreen = waitingOnScreen;
     return next;
   }
 }

@@ -343,18 +343,19 @@ function useDrawBudget<S extends Element>(
       always.add(virtualizer.options.getItemKey(index));
     }
   }
-  const screenMiddle =
-    (virtualizer.scrollOffset ?? 0) + (virtualizer.scrollRect?.height ?? window.innerHeight) / 2;
+  const screenHalf = (virtualizer.scrollRect?.height ?? window.innerHeight) / 2;
   const full = budget.plan(
-    rows.map((row) => ({ key: row.key, middle: row.start + row.size / 2 })),
+    rows.map((row) => ({ key: row.key, middle: row.start + row.size / 2, half: row.size / 2 })),
     motion.current,
-    screenMiddle,
+    { middle: (virtualizer.scrollOffset ?? 0) + screenHalf, half: screenHalf },
     frameTime(),
     always,
   );
-  // Too fast to draw: the rows wait until the list slows down, which draws it again.
+  // Too fast to draw, or off the screen while the list moves: the rows wait until the list slows
+  // down or stops, which draws it again.
   useLayoutEffect(() => {
-    if (budget.pending > 0 && motion.current !== "fast") drawNextFrame();
+    const drawable = motion.current === "still" ? budget.pending : budget.pendingOnScreen;
+    if (drawable > 0 && motion.current !== "fast") drawNextFrame();
   });
   return full;
 }
