@@ -81,6 +81,10 @@ const documents: Array<Record<string, string>> = [
   { document_name: "Ration Card", document_field_name: "ration_card" },
 ];
 
+// The note as shown, not its copy in the screen readers' live region, which keeps the last text
+// read out (it is written a moment after the note appears).
+const onScreen = { ignore: "script, style, [data-announcer]" };
+
 describe("CategoryDetail", () => {
   it.each([
     ["a title of 30 characters whole", "A".repeat(30), "A".repeat(30)],
@@ -215,7 +219,7 @@ describe("the form's draft on screen", () => {
     const { repository, submitted } = repositoryFor({ fees: "0", document_list: documents });
     const { user } = renderForm(repository);
     expect(
-      await screen.findByText("What you entered earlier has been filled in again."),
+      await screen.findByText("What you entered earlier has been filled in again.", onScreen),
     ).toBeTruthy();
     expect((screen.getByRole("textbox", { name: "First Name" }) as HTMLInputElement).value).toBe(
       "Asha",
@@ -230,7 +234,9 @@ describe("the form's draft on screen", () => {
     expect(rowValue("Aadhaar Card")).toBe("");
 
     await user.click(screen.getByRole("button", { name: "Close" }));
-    expect(screen.queryByText("What you entered earlier has been filled in again.")).toBeNull();
+    expect(
+      screen.queryByText("What you entered earlier has been filled in again.", onScreen),
+    ).toBeNull();
     await user.click(screen.getByRole("button", { name: "Submit" }));
     await waitFor(() => expect(submitted).toHaveLength(1));
     expect(Object.keys(submitted[0] ?? {})).toContain("ration_card");
