@@ -156,6 +156,8 @@ test("the side menu shows the user, opens the profile, and logs out keeping the 
   page,
   request,
 }) => {
+  // Asked for less motion, the menu shows without its slide.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   const user = await openHome(page, request, "hi");
   await page.getByRole("button", { name: "मेनू" }).tap();
   const menu = page.getByRole("dialog", { name: "मेनू" });
