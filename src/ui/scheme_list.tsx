@@ -6,10 +6,11 @@ import frame from "./list_screen.module.css";
 
 /**
  * A scheme card's usual height on the reference screen: one line of title, two of text, the gap
- * (a title of two lines adds 21). Rows not drawn yet count with it, so the closer it is to most
- * cards, the less the list's length changes as they are drawn.
+ * (97.2 to 97.4 by the language; a title of two lines adds 21). Rows not drawn yet count with it,
+ * rounded as measured rows are, so most cards, once drawn, leave the list's length as it was: at
+ * the end of the list a change of even a pixel moves what is on the screen.
  */
-export const SCHEME_ROW_HEIGHT = 98;
+export const SCHEME_ROW_HEIGHT = 97.4;
 
 /**
  * The body of a scheme list screen under its header: a spinner while nothing has come, the

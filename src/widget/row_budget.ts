@@ -1,17 +1,22 @@
 /**
  * How many rows a list draws in full in one frame. A scheme card is cheap to keep but dear to
  * draw for the first time (a title and two lines of, often Devanagari, text to shape and lay
- * out): a phone slowed by its CPU spends about 4 ms on each. A fast fling or a jump to the end
+ * out): a phone slowed by its CPU spends 5 to 10 ms on each. A fast fling or a jump to the end
  * brings a whole screenful of new rows in every frame, and drawing them all made each frame
  * several frames long; the longer frame then jumped further and brought even more new rows.
  *
- * So while the list moves, a frame draws at most `perFrame` new rows in full, those nearest the
- * middle of the screen first; any others show a plain placeholder of the same size and are drawn
- * in full in the following frames, `perFrame` at a time. Rows beyond the screen's edges (drawn
- * ahead, for a scroll to find them ready) are not worth a frame while the list moves: they wait
- * until it stops, or until they come on the screen. A row once drawn in full stays so while it
- * is mounted. A list that stands still draws every row at once: a list that opens shows its
- * cards in its first frame, and one that comes to rest shows them all in the frame after.
+ * So while the list moves, a frame draws only a few new rows in full, those nearest the middle of
+ * the screen first; any others show a plain placeholder of the same size and are drawn in full in
+ * the following frames. How many a frame can take is learnt from what the draws before cost on
+ * this device (`learn`): on a fast phone a frame takes several, on a slow one a single row. Rows
+ * beyond the screen's edges (drawn ahead, for a scroll to find them ready) are not worth a frame
+ * while the list moves: they wait until it stops, or until they come on the screen.
+ *
+ * A list that comes to rest with rows still waiting goes on drawing them at the same pace, those
+ * on the screen first: drawing them all in the frame after it stopped made that frame as long as
+ * a dozen. A row once drawn in full stays so while it is mounted. A list that was standing still
+ * (one that opens, or whose rows change) draws every row at once, so it shows its cards in its
+ * first frame.
  */
 export type RowKey = string | number | bigint;
 
@@ -35,14 +40,56 @@ export interface Screen {
   half: number;
 }
 
+/**
+ * What a kind of work costs on this device, learnt from the last times it was done, and so how
+ * much of it fits in a frame. Recent work weighs most, so a phone that becomes busy (or idle)
+ * changes the pace within a few frames.
+ */
+export class CostMeter {
+  private perItemMs: number | undefined;
+
+  /** `frameMs`: the time a frame may spend on this work; `initial`: items a frame takes until known. */
+  constructor(
+    private readonly frameMs: number,
+    private readonly initial: number,
+  ) {}
+
+  /** `items` were done in `ms`. */
+  record(items: number, ms: number): void {
+    if (items <= 0 || !(ms >= 0)) return;
+    const sample = ms / items;
+    this.perItemMs = this.perItemMs === undefined ? sample : this.perItemMs * 0.6 + sample * 0.4;
+  }
+
+  /** How many items a frame takes: as many as fit in its time, and always at least one. */
+  get perFrame(): number {
+    if (this.perItemMs === undefined) return this.initial;
+    return Math.max(1, Math.floor(this.frameMs / Math.max(this.perItemMs, 0.01)));
+  }
+}
+
 export class RowBudget {
   private full = new Set<RowKey>();
+  private held = new Set<RowKey>();
   private frame = Number.NaN;
   private spent = 0;
+  private drawnNow = 0;
   private waiting = 0;
   private waitingOnScreen = 0;
+  /** Whether rows still wait from a movement, the list at rest or not. */
+  private catchingUp = false;
+  /** The frame that last showed held rows. */
+  private showFrame = Number.NaN;
 
-  constructor(private readonly perFrame: number) {}
+  /**
+   * `perFrame`: the new rows a frame draws while the list moves, or what that costs as it is
+   * learnt; rows drawn then are held back (`isHeld`) until a later frame shows them.
+   */
+  constructor(private readonly perFrame: number | CostMeter) {}
+
+  private get allowance(): number {
+    return typeof this.perFrame === "number" ? this.perFrame : this.perFrame.perFrame;
+  }
 
   /** Rows that show a placeholder after the last plan. */
   get pending(): number {
@@ -54,12 +101,37 @@ export class RowBudget {
     return this.waitingOnScreen;
   }
 
+  /** The rows the last plan brought in full that were not before. */
+  get drawnLast(): number {
+    return this.drawnNow;
+  }
+
+  /** Rows built while the list moved whose content is not shown yet. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
+  isHeld(key: RowKey): boolean {
+    return this.held.has(key);
+  }
+
+  /** The row `key` now shows its content, in the frame `frame`. */
+  shown(key: RowKey, frame: number): void {
+    this.held.delete(key);
+    this.showFrame = frame;
+  }
+
   /**
    * Which of the rows about to be drawn are drawn in full. `pace`: how the list moves;
    * `screen`: where the screen is, whose middle rows are drawn first (a bare number is its
    * middle, with no edges); `frame`: the frame this draw belongs to (its time), as all draws of
-   * one frame share its budget; `always`: rows that are drawn in full whatever the budget (the
-   * row with the keyboard focus).
+   * one frame share its budget; `always`: rows that are drawn in full and shown whatever the
+   * budget (the row with the keyboard focus).
+   *
+   * Rows drawn while the list moves (or catches up) are held: built, but their content laid
+   * out and shown only in a later frame. Laying out a card costs as much as building it, and
+   * both in one frame made it too long. While any row is held, and in a frame that showed held
+   * rows, no new row is drawn, so a frame does the one or the other.
    */
   plan(
     rows: readonly RowPlace[],
@@ -77,27 +149,36 @@ export class RowBudget {
       this.spent = 0;
     }
     const next = new Set<RowKey>();
+    const held = new Set<RowKey>();
     const newcomers: RowPlace[] = [];
     for (const row of rows) {
-      if (this.full.has(row.key) || always.has(row.key)) next.add(row.key);
-      else newcomers.push(row);
+      if (this.full.has(row.key) || always.has(row.key)) {
+        next.add(row.key);
+        if (this.held.has(row.key) && !always.has(row.key)) held.add(row.key);
+      } else newcomers.push(row);
     }
-    const limited = pace !== "still";
-    const allowed = pace === "fast" ? 0 : this.perFrame;
+    this.held = held;
+    const limited = pace !== "still" || this.catchingUp;
+    const busy = held.size > 0 || frame === this.showFrame;
+    const allowed = pace === "fast" || (limited && busy) ? 0 : this.allowance;
+    const drawnBefore = this.spent;
     newcomers.sort((a, b) => Math.abs(a.middle - screenMiddle) - Math.abs(b.middle - screenMiddle));
     let waiting = 0;
     let waitingOnScreen = 0;
     for (const row of newcomers) {
       const seen = onScreen(row);
-      if (limited && (this.spent >= allowed || !seen)) {
+      if (limited && (this.spent >= allowed || (!seen && pace !== "still"))) {
         waiting += 1;
         if (seen) waitingOnScreen += 1;
         continue;
       }
       next.add(row.key);
+      if (limited) held.add(row.key);
       this.spent += 1;
     }
     this.full = next;
+    this.drawnNow = this.spent - drawnBefore;
+    this.catchingUp = (waiting > 0 || held.size > 0) && limited;
     this.waiting = waiting;
     this.waitingOnScreen = waitingOnScreen;
     return next;

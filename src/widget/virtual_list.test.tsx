@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { setup } from "../test/render";
 import { ScrollingRows, targetRow } from "./virtual_list";
 
@@ -65,6 +65,59 @@ describe("ScrollingRows", () => {
       fireEvent.scroll(scroller());
     });
     expect(Number.parseFloat(list.style.height)).toBe(height);
+  });
+
+  it("while it scrolls, builds rows a few a frame and shows each in a later frame", () => {
+    // Frames come one by one, 16 ms apart; a scroll belongs to the frame that comes next, as a
+    // browser sends it just before that frame's callbacks.
+    vi.useFakeTimers({
+      toFake: [
+        "requestAnimationFrame",
+        "cancelAnimationFrame",
+        "performance",
+        "setTimeout",
+        "clearTimeout",
+      ],
+    });
+    const timeline = Object.getOwnPropertyDescriptor(document, "timeline");
+    Object.defineProperty(document, "timeline", {
+      configurable: true,
+      get: () => ({ currentTime: Math.ceil(performance.now() / 16) * 16 }),
+    });
+    try {
+      const { rows, scroller } = renderList(items(1000));
+      const position = (row: HTMLElement) => Number(row.getAttribute("aria-posinset"));
+      const nextFrame = () => act(() => vi.advanceTimersToNextFrame());
+      const waiting = () =>
+        rows().filter(
+          (row) => row.hasAttribute("data-placeholder") || row.hasAttribute("data-held"),
+        );
+      let sawHeld = false;
+      // A slow scroll, under a row a frame, down past the drawn stretch.
+      for (let step = 1; step <= 40; step++) {
+        act(() => {
+          vi.advanceTimersByTime(8);
+          scroller().scrollTop = step * 40;
+          fireEvent.scroll(scroller());
+        });
+        nextFrame();
+        sawHeld ||= rows().some((row) => row.hasAttribute("data-held"));
+      }
+      expect(sawHeld).toBe(true);
+      // At rest, whatever still waits comes in within a few frames.
+      for (let frame = 0; frame < 60 && waiting().length > 0; frame++) nextFrame();
+      expect(waiting()).toEqual([]);
+      const below = rows().filter((row) => position(row) > 20);
+      expect(below.length).toBeGreaterThan(3);
+      for (const row of below) {
+        expect(row.style.height).toBe("");
+        expect(within(row).getByRole("button").textContent).toBe(`Item ${position(row)}`);
+      }
+    } finally {
+      vi.useRealTimers();
+      if (timeline) Object.defineProperty(document, "timeline", timeline);
+      else Reflect.deleteProperty(document, "timeline");
+    }
   });
 
   it("moves focus by keyboard into rows that were not drawn, which then stay drawn", async () => {

@@ -13,8 +13,9 @@
  * - A screen below the top one is hidden (display: none). Hidden, the scroller and its rows
  *   report a size of 0; those reports are ignored, so the measured heights and the position
  *   are still right when the screen shows again after the back action.
- * - While the list moves, only a few new rows are drawn in full in each frame (see
- *   `RowBudget`); the others show a placeholder of their size for a frame or two.
+ * - While the list moves, and while it catches up after it stopped, only a few new rows are drawn
+ *   in full in each frame (see `RowBudget`); the others show a placeholder of their size for a
+ *   frame or two.
  */
 import {
   elementScroll,
@@ -40,17 +41,23 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { DESIGN_WIDTH } from "../platform/scale";
-import { type Pace, RowBudget, type RowKey } from "./row_budget";
+import { CostMeter, type Pace, RowBudget, type RowKey } from "./row_budget";
 import styles from "./virtual_list.module.css";
 
 /** Rows drawn beyond each edge of the screen, so a quick flick does not show blank space. */
 const OVERSCAN = 3;
 
 /**
- * New rows drawn in full per frame while the list moves. With its layout and painting, a new
- * card costs most of a frame on a slow phone.
+ * New rows drawn in full per frame while the list moves, until the list has learnt what a row
+ * costs here. With its layout and painting, a new card costs most of a frame on a slow phone.
  */
 const ROWS_PER_FRAME = 1;
+
+/**
+ * The time a frame may spend on building new rows, or on laying out and showing rows built
+ * before: half a frame, as the rest goes to painting and to the scroll itself.
+ */
+const ROW_FRAME_MS = 8;
 
 /**
  * A list that moves more rows a frame than this is too fast to draw new rows in full: they could
@@ -221,25 +228,30 @@ function useOffsetWithin(list: RefObject<HTMLElement | null>, scroller: HTMLElem
   return offset;
 }
 
-let windowWidth: number | undefined;
+let windowSize: { width: number; height: number } | undefined;
 
 /**
- * The app's frame: the whole window on a phone, a column of the reference width on a wide one.
- * Asked at every draw of every list; reading the window's width makes the browser lay the page
- * out first when anything changed, so it is read once and again only after a resize.
+ * The window's size. Asked at every draw of every list; reading it makes the browser lay the
+ * page out first when anything changed, so it is read once and again only after a resize.
  */
-function frameWidth(): number {
-  if (windowWidth === undefined) {
-    windowWidth = window.innerWidth;
+function windowRect(): { width: number; height: number } {
+  if (windowSize === undefined) {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
     window.addEventListener(
       "resize",
       () => {
-        windowWidth = undefined;
+        windowSize = undefined;
       },
       { once: true },
     );
   }
-  return windowWidth >= 600 ? DESIGN_WIDTH : windowWidth;
+  return windowSize;
+}
+
+/** The app's frame: the whole window on a phone, a column of the reference width on a wide one. */
+function frameWidth(): number {
+  const { width } = windowRect();
+  return width >= 600 ? DESIGN_WIDTH : width;
 }
 
 function rowIndexOf(target: EventTarget | null): number | undefined {
@@ -257,8 +269,10 @@ interface RowProps<T> {
   render: (item: T, index: number) => ReactNode;
   /** Measures the row; absent for a placeholder, whose height is given. */
   measure?: (element: HTMLLIElement | null) => void;
-  /** A placeholder's height (measured before, or estimated). */
+  /** A placeholder's height (measured before, or estimated), or a held row's. */
   height?: number;
+  /** Built but not shown yet: its content is skipped by layout until a later frame shows it. */
+  held?: boolean;
   /** Where a row away from the drawn stretch (the focused one) sits; absent for rows in flow. */
   top?: number;
 }
@@ -275,6 +289,7 @@ const Row = memo(function Row<T>({
   render,
   measure,
   height,
+  held,
   top,
 }: RowProps<T>) {
   const place = top === undefined ? undefined : { transform: `translateY(${top}px)` };
@@ -282,10 +297,11 @@ const Row = memo(function Row<T>({
     <li
       ref={measure}
       data-index={index}
+      data-held={held ? "" : undefined}
       className={top === undefined ? styles.row : `${styles.row} ${styles.apart}`}
       aria-posinset={index + 1}
       aria-setsize={count}
-      style={place}
+      style={held ? { ...place, height } : place}
     >
       {render(item, index)}
     </li>
@@ -321,8 +337,9 @@ function longestRun(rows: readonly VirtualItem[]): [number, number] {
 }
 
 /**
- * The keys of the rows this draw shows in full; the others wait for a later frame. While rows
- * wait, and the list is not too fast to draw them, the next frame draws the next few of them.
+ * The keys of the rows this draw shows in full, and the budget that chose them; the others wait
+ * for a later frame. While rows wait, and the list is not too fast to draw them, the next frame
+ * draws the next few of them; rows built while the list moves are shown by `useRevealer`.
  */
 function useDrawBudget<S extends Element>(
   {
@@ -334,8 +351,10 @@ function useDrawBudget<S extends Element>(
   },
   rows: readonly VirtualItem[],
   alwaysIndexes: ReadonlyArray<number | undefined>,
-): ReadonlySet<RowKey> {
-  const [budget] = useState(() => new RowBudget(ROWS_PER_FRAME));
+): [ReadonlySet<RowKey>, RowBudget] {
+  const [builds] = useState(() => new CostMeter(ROW_FRAME_MS, ROWS_PER_FRAME));
+  const [budget] = useState(() => new RowBudget(builds));
+  const started = performance.now();
 
   const always = new Set<RowKey>();
   for (const index of alwaysIndexes) {
@@ -343,7 +362,7 @@ function useDrawBudget<S extends Element>(
       always.add(virtualizer.options.getItemKey(index));
     }
   }
-  const screenHalf = (virtualizer.scrollRect?.height ?? window.innerHeight) / 2;
+  const screenHalf = (virtualizer.scrollRect?.height ?? windowRect().height) / 2;
   const full = budget.plan(
     rows.map((row) => ({ key: row.key, middle: row.start + row.size / 2, half: row.size / 2 })),
     motion.current,
@@ -351,13 +370,72 @@ function useDrawBudget<S extends Element>(
     frameTime(),
     always,
   );
+  const drawnHeld = budget.drawnLast > 0 && budget.heldCount > 0;
   // Too fast to draw, or off the screen while the list moves: the rows wait until the list slows
-  // down or stops, which draws it again.
+  // down or stops, which draws it again. Rows held wait for their showing first.
   useLayoutEffect(() => {
+    if (drawnHeld) builds.record(budget.drawnLast, performance.now() - started);
+    if (budget.heldCount > 0) return;
     const drawable = motion.current === "still" ? budget.pending : budget.pendingOnScreen;
     if (drawable > 0 && motion.current !== "fast") drawNextFrame();
   });
-  return full;
+  return [full, budget];
+}
+
+/**
+ * Shows the rows the list built while it moved, in the frames after, a few a frame as their
+ * layout costs, those nearest the middle of the screen first; not while the list moves too fast
+ * to look at them. Once all are shown, the list may build the next ones.
+ */
+function useRevealer(
+  budget: RowBudget,
+  list: RefObject<HTMLUListElement | null>,
+  { virtualizer, motion, drawNextFrame }: RowVirtualizer,
+) {
+  const [reveals] = useState(() => new CostMeter(ROW_FRAME_MS, ROWS_PER_FRAME));
+  const frame = useRef(0);
+  useLayoutEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const reveal = () => {
+    frame.current = 0;
+    const element = list.current;
+    if (!element || budget.heldCount === 0) return;
+    if (motion.current === "fast") {
+      frame.current = requestAnimationFrame(reveal);
+      return;
+    }
+    const middle = (virtualizer.scrollOffset ?? 0) + (virtualizer.scrollRect?.height ?? 0) / 2;
+    const distance = (row: HTMLElement) => {
+      const item = virtualizer.measurementsCache[Number(row.dataset.index)];
+      return item ? Math.abs(item.start + item.size / 2 - middle) : Number.POSITIVE_INFINITY;
+    };
+    const held = [...element.querySelectorAll<HTMLLIElement>("li[data-held]")].sort(
+      (a, b) => distance(a) - distance(b),
+    );
+    const shown = held.slice(0, reveals.perFrame);
+    const started = performance.now();
+    const now = frameTime();
+    for (const row of shown) {
+      row.removeAttribute("data-held");
+      row.style.height = "";
+      const index = Number(row.dataset.index);
+      if (index < virtualizer.options.count) {
+        budget.shown(virtualizer.options.getItemKey(index), now);
+      }
+    }
+    // Their layout, which the frame would do next anyway, is what showing them costs.
+    void element.offsetHeight;
+    reveals.record(shown.length, performance.now() - started);
+    if (held.length > shown.length) frame.current = requestAnimationFrame(reveal);
+    else drawNextFrame();
+  };
+  const revealRef = useRef(reveal);
+  revealRef.current = reveal;
+  // After a draw that built held rows, the next frame starts to show them.
+  useLayoutEffect(() => {
+    if (budget.heldCount > 0 && frame.current === 0) {
+      frame.current = requestAnimationFrame(() => revealRef.current());
+    }
+  });
 }
 
 /** What a draw of the list shows: the rows drawn, how the list moves, and its height. */
@@ -528,7 +606,7 @@ export function VirtualRows<T>({
       overscan: OVERSCAN,
       scrollMargin,
       // Before the scroller reports its size, draw a screenful so the first frame has rows.
-      initialRect: { width: window.innerWidth, height: window.innerHeight },
+      initialRect: { ...windowRect() },
       rangeExtractor,
       measureElement: keepSizeWhileHidden,
       observeElementRect: ignoreHiddenRect,
@@ -542,10 +620,16 @@ export function VirtualRows<T>({
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = holdsScreenOnResize;
 
   const rows = virtualizer.getVirtualItems();
-  const drawnInFull = useDrawBudget(rowVirtualizer, rows, [focused, pendingFocus.current]);
+  const [drawnInFull, budget] = useDrawBudget(rowVirtualizer, rows, [
+    focused,
+    pendingFocus.current,
+  ]);
+  useRevealer(budget, listRef, rowVirtualizer);
 
   const isDrawn = (index: number) =>
-    listRef.current?.querySelector(`[data-index="${index}"]:not([data-placeholder])`) !== null;
+    listRef.current?.querySelector(
+      `[data-index="${index}"]:not([data-placeholder]):not([data-held])`,
+    ) !== null;
 
   const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
@@ -597,6 +681,7 @@ export function VirtualRows<T>({
     >
       {rows.map((row, position) => {
         const full = drawnInFull.has(row.key);
+        const held = full && budget.isHeld(row.key);
         return (
           <Row
             key={row.key}
@@ -605,7 +690,8 @@ export function VirtualRows<T>({
             count={count}
             render={renderRow}
             measure={full ? virtualizer.measureElement : undefined}
-            height={full ? undefined : row.size}
+            height={full && !held ? undefined : row.size}
+            held={held}
             top={position >= from && position < to ? undefined : row.start - scrollMargin}
           />
         );

@@ -1,6 +1,6 @@
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
-import { useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import type { BannerList } from "../../data/model/banner_modal";
 import { useDrawnMark } from "../../platform/marks";
 import { useIsTopScreen } from "../../platform/navigator";
@@ -24,7 +24,8 @@ export function leadsToScheme(banner: BannerList): boolean {
 /**
  * The banner carousel. It observes the banner list itself and keeps its page state inside Embla,
  * so a turn redraws nothing else on the home screen. It turns only while the home screen is the
- * top screen, and holds still while touched or under the mouse.
+ * top screen and the carousel is on it (a turn scrolled out of sight costs frames of the scroll
+ * and shows nothing), and holds still while touched or under the mouse.
  */
 export function BannerCarousel(props: {
   banners: Observable<BannerList[] | undefined>;
@@ -46,6 +47,22 @@ export interface CarouselLabels {
   slide: string;
 }
 
+/** Whether any of `element` is within the screen; true where the browser cannot tell. */
+function useInSight(element: RefObject<HTMLElement | null>): boolean {
+  const [inSight, setInSight] = useState(true);
+  useEffect(() => {
+    const target = element.current;
+    if (!target || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setInSight(last.isIntersecting);
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return inSight;
+}
+
 function Pages({
   banners,
   onOpen,
@@ -56,8 +73,11 @@ function Pages({
   labels: CarouselLabels;
 }) {
   const top = useIsTopScreen();
-  const topRef = useRef(top);
-  topRef.current = top;
+  const section = useRef<HTMLElement>(null);
+  const inSight = useInSight(section);
+  const turns = top && inSight;
+  const turnsRef = useRef(turns);
+  turnsRef.current = turns;
   const [autoplay] = useState(() =>
     Autoplay({
       delay: TURN_EVERY_MS,
@@ -73,17 +93,17 @@ function Pages({
 
   useDrawnMark("home:banners-drawn", true);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `top` is read through its ref so a re-init sees it at once, yet a change must still play or stop
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `turns` is read through its ref so a re-init sees it at once, yet a change must still play or stop
   useEffect(() => {
     if (!embla) return;
     // Lifting a finger or leaving with the mouse restarts the timer; not while another screen
-    // is on top.
+    // is on top or the carousel is out of sight.
     const hold = () => {
-      if (!topRef.current) autoplay.stop();
+      if (!turnsRef.current) autoplay.stop();
     };
     // Embla re-initialises its plugins on every resize (hiding the home screen under another
     // one is a resize too), and the autoplay comes back stopped: play or stop again after each.
-    const sync = () => (topRef.current ? autoplay.play() : autoplay.stop());
+    const sync = () => (turnsRef.current ? autoplay.play() : autoplay.stop());
     embla.on("autoplay:timerset", hold);
     embla.on("reInit", sync);
     sync();
@@ -91,10 +111,11 @@ function Pages({
       embla.off("autoplay:timerset", hold);
       embla.off("reInit", sync);
     };
-  }, [embla, autoplay, top]);
+  }, [embla, autoplay, turns]);
 
   return (
     <section
+      ref={section}
       className={styles.carousel}
       aria-roledescription={labels.roleDescription}
       aria-label={labels.region}
