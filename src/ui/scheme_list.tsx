@@ -7,8 +7,8 @@ import frame from "./list_screen.module.css";
 /**
  * A scheme card's usual height on the reference screen: one line of title, two of text, the gap
  * (97.2 to 97.4 by the language; a title of two lines adds 21). Rows not drawn yet count with it,
- * rounded as measured rows are, so most cards, once drawn, leave the list's length as it was: at
- * the end of the list a change of even a pixel moves what is on the screen.
+ * so most cards, once drawn, leave the list's length as it was: at the end of the list a change
+ * of even a pixel moves what is on the screen.
  */
 export const SCHEME_ROW_HEIGHT = 97.4;
 

@@ -126,7 +126,8 @@ export class RowBudget {
    * `screen`: where the screen is, whose middle rows are drawn first (a bare number is its
    * middle, with no edges); `frame`: the frame this draw belongs to (its time), as all draws of
    * one frame share its budget; `always`: rows that are drawn in full and shown whatever the
-   * budget (the row with the keyboard focus).
+   * budget (the row with the keyboard focus); `urgent`: every row is drawn and shown at once, as
+   * after a move by keyboard, whose row must stay in sight while the rows around it settle.
    *
    * Rows drawn while the list moves (or catches up) are held: built, but their content laid
    * out and shown only in a later frame. Laying out a card costs as much as building it, and
@@ -139,6 +140,7 @@ export class RowBudget {
     screen: Screen | number,
     frame: number,
     always: ReadonlySet<RowKey> = new Set(),
+    urgent = false,
   ): ReadonlySet<RowKey> {
     const { middle: screenMiddle, half: screenHalf } =
       typeof screen === "number" ? { middle: screen, half: Number.POSITIVE_INFINITY } : screen;
@@ -154,11 +156,11 @@ export class RowBudget {
     for (const row of rows) {
       if (this.full.has(row.key) || always.has(row.key)) {
         next.add(row.key);
-        if (this.held.has(row.key) && !always.has(row.key)) held.add(row.key);
+        if (this.held.has(row.key) && !always.has(row.key) && !urgent) held.add(row.key);
       } else newcomers.push(row);
     }
     this.held = held;
-    const limited = pace !== "still" || this.catchingUp;
+    const limited = !urgent && (pace !== "still" || this.catchingUp);
     const busy = held.size > 0 || frame === this.showFrame;
     const allowed = pace === "fast" || (limited && busy) ? 0 : this.allowance;
     const drawnBefore = this.spent;

@@ -19,7 +19,6 @@
  */
 import {
   elementScroll,
-  measureElement as measuredSize,
   observeElementOffset,
   observeElementRect,
   type Range,
@@ -82,6 +81,9 @@ function frameTime(): number {
  */
 const BLOCK = 8;
 
+/** How long after a move by keyboard the rows it brought in count as part of it. */
+const KEYBOARD_SETTLE_MS = 500;
+
 const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
 export interface VirtualRowsProps<T> {
@@ -135,19 +137,28 @@ export function targetRow(
   return to;
 }
 
-/** A hidden row measures 0: keep the height it had (or the estimate) instead. */
+/**
+ * A row's height to the fraction of a pixel: the rows lie in flow, so heights rounded to whole
+ * pixels put the list's length and its rows' places off by a little for every row drawn, and at
+ * the end of the list that moved what is on the screen. A hidden row measures 0: it keeps the
+ * height it had (or the estimate) instead.
+ */
 function keepSizeWhileHidden<S extends Element>(
   element: HTMLLIElement,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<S, HTMLLIElement>,
 ): number {
-  const size = measuredSize(element, entry, instance);
-  if (size > 0) return size;
+  const box = entry?.borderBoxSize?.[0];
   const index = instance.indexFromElement(element);
-  return (
-    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
-    instance.options.estimateSize(index)
-  );
+  const known = instance.itemSizeCache.get(instance.options.getItemKey(index));
+  // Drawn again without a change of size (no report of its box): the height it had.
+  const size = box
+    ? box.blockSize
+    : entry || known === undefined
+      ? element.getBoundingClientRect().height
+      : known;
+  if (size > 0) return size;
+  return known ?? instance.options.estimateSize(index);
 }
 
 /** A hidden scroller measures 0 high: the last real size still holds. */
@@ -351,6 +362,7 @@ function useDrawBudget<S extends Element>(
   },
   rows: readonly VirtualItem[],
   alwaysIndexes: ReadonlyArray<number | undefined>,
+  urgent: boolean,
 ): [ReadonlySet<RowKey>, RowBudget] {
   const [builds] = useState(() => new CostMeter(ROW_FRAME_MS, ROWS_PER_FRAME));
   const [budget] = useState(() => new RowBudget(builds));
@@ -369,6 +381,7 @@ function useDrawBudget<S extends Element>(
     { middle: (virtualizer.scrollOffset ?? 0) + screenHalf, half: screenHalf },
     frameTime(),
     always,
+    urgent,
   );
   const drawnHeld = budget.drawnLast > 0 && budget.heldCount > 0;
   // Too fast to draw, or off the screen while the list moves: the rows wait until the list slows
@@ -573,6 +586,12 @@ export function VirtualRows<T>({
   const [focused, setFocused] = useState<number | undefined>(undefined);
   const [focusRequest, setFocusRequest] = useState(0);
   const pendingFocus = useRef<number | undefined>(undefined);
+  // Until a while after a move by keyboard, the rows it brought in are measured and drawn at once,
+  // and the list's length follows at once: the virtualiser keeps the focused row in sight only
+  // for a few frames, and only as far as the page's length lets it scroll.
+  const settlesUntil = useRef(0);
+  const keyboardMove = () =>
+    pendingFocus.current !== undefined || performance.now() < settlesUntil.current;
 
   const keyOf = useRef(rowKey);
   keyOf.current = rowKey;
@@ -594,7 +613,7 @@ export function VirtualRows<T>({
     [focused],
   );
 
-  const estimate = Math.round((estimatedHeight * frameWidth()) / DESIGN_WIDTH);
+  const estimate = (estimatedHeight * frameWidth()) / DESIGN_WIDTH;
   const rowVirtualizer = useRowVirtualizer(
     {
       count: items.length,
@@ -614,16 +633,20 @@ export function VirtualRows<T>({
       scrollToFn: elementScroll,
     },
     estimate,
-    () => pendingFocus.current !== undefined,
+    () => keyboardMove(),
   );
   const { virtualizer } = rowVirtualizer;
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = holdsScreenOnResize;
 
   const rows = virtualizer.getVirtualItems();
-  const [drawnInFull, budget] = useDrawBudget(rowVirtualizer, rows, [
-    focused,
-    pendingFocus.current,
-  ]);
+  // A move by keyboard draws the rows around its row at once: drawn over the next frames, each
+  // would push the focused row along as it takes its height, out of sight at the list's end.
+  const [drawnInFull, budget] = useDrawBudget(
+    rowVirtualizer,
+    rows,
+    [focused, pendingFocus.current],
+    keyboardMove(),
+  );
   useRevealer(budget, listRef, rowVirtualizer);
 
   const isDrawn = (index: number) =>
@@ -639,6 +662,7 @@ export function VirtualRows<T>({
     if (to === undefined) return;
     event.preventDefault();
     pendingFocus.current = to;
+    settlesUntil.current = performance.now() + KEYBOARD_SETTLE_MS;
     setFocused(to);
     setFocusRequest((n) => n + 1);
     virtualizer.scrollToIndex(to, { align: "auto" });
