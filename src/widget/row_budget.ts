@@ -8,15 +8,17 @@
  * So while the list moves, a frame draws only a few new rows in full, those nearest the middle of
  * the screen first; any others show a plain placeholder of the same size and are drawn in full in
  * the following frames. How many a frame can take is learnt from what the draws before cost on
- * this device (`learn`): on a fast phone a frame takes several, on a slow one a single row. Rows
+ * this device (`CostMeter`): on a fast phone a frame takes several, on a slow one a single row. Rows
  * beyond the screen's edges (drawn ahead, for a scroll to find them ready) are not worth a frame
  * while the list moves: they wait until it stops, or until they come on the screen.
  *
- * A list that comes to rest with rows still waiting goes on drawing them at the same pace, those
- * on the screen first: drawing them all in the frame after it stopped made that frame as long as
- * a dozen. A row once drawn in full stays so while it is mounted. A list that was standing still
- * (one that opens, or whose rows change) draws every row at once, so it shows its cards in its
- * first frame.
+ * Laying out a new card costs about as much as building it, so a row drawn while the list moves is
+ * built in one frame with its content left out of layout, and shown in a later one; a frame does
+ * the one or the other. A list that comes to rest with rows still waiting goes on drawing them at
+ * the same pace, those on the screen first: drawing them all in the frame after it stopped made
+ * that frame as long as a dozen. A row once drawn in full stays so while it is mounted. A list
+ * that was standing still (one that opens, or whose rows change) draws every row at once, so it
+ * shows its cards in its first frame.
  */
 export type RowKey = string | number | bigint;
 
@@ -119,6 +121,11 @@ export class RowBudget {
   shown(key: RowKey, frame: number): void {
     this.held.delete(key);
     this.showFrame = frame;
+  }
+
+  /** No row waits to be shown any more (none that was held is in the page). */
+  forgetHeld(): void {
+    this.held.clear();
   }
 
   /**

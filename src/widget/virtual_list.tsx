@@ -424,6 +424,12 @@ function useRevealer(
     const held = [...element.querySelectorAll<HTMLLIElement>("li[data-held]")].sort(
       (a, b) => distance(a) - distance(b),
     );
+    if (held.length === 0) {
+      // Drawn in full since (a move by keyboard) or gone from the page: nothing waits to be shown.
+      budget.forgetHeld();
+      drawNextFrame();
+      return;
+    }
     const shown = held.slice(0, reveals.perFrame);
     const started = performance.now();
     const now = frameTime();
