@@ -329,9 +329,7 @@ const Row = memo(function Row<T>({
       aria-setsize={count}
       aria-busy="true"
       style={{ ...place, height }}
-    >
-      <div className={styles.placeholderCard} />
-    </li>
+    />
   );
 }) as <T>(props: RowProps<T>) => ReactNode;
 
