@@ -6,13 +6,14 @@
  * A card shows two lines and cuts the rest with an ellipsis, but the browser still lays out all
  * of the text, and a scheme's instructions run to several hundred characters of (often
  * Devanagari) text: that layout was most of the cost of drawing a row. Text sizes scale with the
- * screen's width, so two lines hold about the same number of letters on every phone, some 115 at
- * most; the preview keeps more than that, cut between letters (a Devanagari letter with its vowel
- * signs is one), and says with an ellipsis of its own that the text goes on.
+ * screen's width, so two lines hold about the same number of letters on every phone: some 100 in
+ * Marathi and Hindi, up to about 135 in English. The preview keeps a little more than that, cut
+ * between letters (a Devanagari letter with its vowel signs is one), and says with an ellipsis of
+ * its own that the text goes on.
  */
 import { Bloc } from "../bloc/bloc";
 
-export const PREVIEW_LENGTH = 160;
+export const PREVIEW_LENGTH = 140;
 const MORE = "\u2026";
 
 const previews = new WeakMap<object, string>();
