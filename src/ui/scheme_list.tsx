@@ -6,11 +6,13 @@ import frame from "./list_screen.module.css";
 
 /**
  * A scheme card's usual height on the reference screen: one line of title, two of text, the gap
- * (97.2 to 97.4 by the language; a title of two lines adds 21). Rows not drawn yet count with it,
- * so most cards, once drawn, leave the list's length as it was: at the end of the list a change
- * of even a pixel moves what is on the screen.
+ * (97.375 with Devanagari text, as in Marathi, the default language, and Hindi; 97.2 in English;
+ * a title of two lines adds 21). Rows not drawn yet count with it, so most cards, once drawn,
+ * leave the list's length and the places of the rows below them as they were: at the end of the
+ * list a change of even a pixel moves what is on the screen, and every row that moves is painted
+ * again.
  */
-export const SCHEME_ROW_HEIGHT = 97.4;
+export const SCHEME_ROW_HEIGHT = 97.375;
 
 /**
  * The body of a scheme list screen under its header: a spinner while nothing has come, the
