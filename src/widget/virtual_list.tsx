@@ -396,7 +396,9 @@ function useDrawBudget<S extends Element>(
 /**
  * Shows the rows the list built while it moved, in the frames after, a few a frame as their
  * layout costs, those nearest the middle of the screen first; not while the list moves too fast
- * to look at them. Once all are shown, the list may build the next ones.
+ * to look at them. Once all are shown, the list may build the next ones. A row is shown on the
+ * page itself, not by drawing the list again, which would cost the frame a second row's worth;
+ * the list's next draw agrees with the page, as the budget knows the row is shown.
  */
 function useRevealer(
   budget: RowBudget,
