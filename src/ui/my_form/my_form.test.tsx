@@ -13,6 +13,12 @@ import { setToastSink } from "../../platform/toast";
 import { renderScreen } from "../../test/screens";
 import { MyForm, STATUS_COLOURS } from "./my_form";
 
+/**
+ * Text on the screen, not its copy for screen readers: the live region takes a toast's text a
+ * moment after it shows, and keeps it into the next test.
+ */
+const onScreen = { ignore: "script, style, [data-announcer]" };
+
 setLogSink(() => {});
 
 let toasts: string[] = [];
@@ -149,14 +155,14 @@ describe("MyForm", () => {
         [Promise.reject(new Error("No internet connection")), again.promise],
         catalogue,
       );
-      expect(await screen.findByText("No internet connection")).toBeTruthy();
+      expect(await screen.findByText("No internet connection", onScreen)).toBeTruthy();
       expect(toasts).toEqual(["No internet connection"]);
       expect(screen.queryByRole("progressbar")).toBeNull();
 
       await user.click(screen.getByRole("button", { name: retry }));
       expect(calls()).toBe(2);
       expect(screen.getByRole("progressbar")).toBeTruthy();
-      expect(screen.queryByText("No internet connection")).toBeNull();
+      expect(screen.queryByText("No internet connection", onScreen)).toBeNull();
 
       await act(async () => again.resolve(answer([{ yojana_name: "Crop Insurance" }])));
       expect(rows()).toHaveLength(1);
