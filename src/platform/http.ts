@@ -90,6 +90,10 @@ export class HttpClient {
       responseType: "text",
       responseEncoding: "utf8",
       transformResponse: [decodeAnswer],
+      // No cookie carries a token for this client (the session goes in a header). Looking for
+      // one made each request wait for the browser's cookie store, past the next frame on a slow
+      // phone, before it went out.
+      withXSRFToken: false,
       // Uploads of photos and scans must not hit the Node redirect layer's 10 MB default.
       maxBodyLength: Number.POSITIVE_INFINITY,
       maxContentLength: -1,

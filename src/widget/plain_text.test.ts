@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Bloc } from "../bloc/bloc";
 import { YojanaList } from "../data/model/orvani_yojana_modal";
-import { instructionsPreview, PREVIEW_LENGTH } from "./plain_text";
+import { DEVANAGARI_WIDTH, instructionsPreview, PREVIEW_LENGTH } from "./plain_text";
 
 describe("instructionsPreview", () => {
   it("strips a record's markup once, however often its row is drawn", () => {
@@ -21,25 +21,28 @@ describe("instructionsPreview", () => {
   });
 
   it("keeps only the start of long instructions, cut between letters, with an ellipsis", () => {
-    const letters = (text: string) => [
-      ...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text),
-    ];
-    const sentence = "पात्र कुटुंबांना थेट त्यांच्या बँक खात्यात वार्षिक रक्कम दिली जाते. ";
-    const long = `<p>${sentence.repeat(20)}</p><p>🙂 ${"x".repeat(PREVIEW_LENGTH)}</p>`;
+    const sentence = "Eligible families get a yearly amount straight into their bank account. ";
+    const long = `<p>${sentence.repeat(5)}</p><p>🙂 ${"x".repeat(PREVIEW_LENGTH)}</p>`;
     const preview = instructionsPreview(YojanaList.fromJson({ instructions: long }));
-    expect(preview.endsWith("\u2026")).toBe(true);
-    const kept = preview.slice(0, -1);
-    expect(letters(kept)).toHaveLength(PREVIEW_LENGTH);
-    expect(Bloc.stripHtmlTags(long).startsWith(kept)).toBe(true);
+    expect(preview).toBe(`${Bloc.stripHtmlTags(long).slice(0, PREVIEW_LENGTH)}\u2026`);
 
-    // "कुं" is one letter of three code points: it is never cut apart.
-    const syllables = "कुं".repeat(PREVIEW_LENGTH + 5);
-    expect(instructionsPreview({ instructions: syllables })).toBe(
-      `${"कुं".repeat(PREVIEW_LENGTH)}\u2026`,
-    );
-    const emoji = "👩🏽‍🌾".repeat(PREVIEW_LENGTH + 1);
-    expect(instructionsPreview({ instructions: emoji })).toBe(
-      `${"👩🏽‍🌾".repeat(PREVIEW_LENGTH)}\u2026`,
+    // A Devanagari letter is wider: fewer of them fill the preview. "कुं" is one letter of three
+    // code points, and is never cut apart; nor is a letter made of several emoji.
+    const devanagari = Math.floor(PREVIEW_LENGTH / DEVANAGARI_WIDTH);
+    expect(devanagari).toBeLessThan(PREVIEW_LENGTH);
+    const cases: [string, number][] = [
+      ["कुं", devanagari],
+      ["👩🏽‍🌾", PREVIEW_LENGTH],
+    ];
+    for (const [letter, kept] of cases) {
+      expect(instructionsPreview({ instructions: letter.repeat(PREVIEW_LENGTH + 5) })).toBe(
+        `${letter.repeat(kept)}\u2026`,
+      );
+    }
+    // Mixed: each letter counts for its own width.
+    const mixed = `${"x".repeat(PREVIEW_LENGTH - 13)}${"क".repeat(20)}`;
+    expect(instructionsPreview({ instructions: mixed })).toBe(
+      `${"x".repeat(PREVIEW_LENGTH - 13)}${"क".repeat(10)}\u2026`,
     );
   });
 

@@ -9,11 +9,15 @@
  * screen's width, so two lines hold about the same number of letters on every phone: some 100 in
  * Marathi and Hindi, up to about 135 in English. The preview keeps a little more than that, cut
  * between letters (a Devanagari letter with its vowel signs is one), and says with an ellipsis of
- * its own that the text goes on.
+ * its own that the text goes on. A Devanagari letter is wider than a Latin one, and costs more to
+ * lay out: it counts for more of the preview's length.
  */
 import { Bloc } from "../bloc/bloc";
 
+/** The preview's length, in Latin letters: those of other scripts count by their width. */
 export const PREVIEW_LENGTH = 140;
+/** What a Devanagari letter counts for: two lines hold 100 of them against some 130 Latin ones. */
+export const DEVANAGARI_WIDTH = 1.3;
 const MORE = "\u2026";
 
 const previews = new WeakMap<object, string>();
@@ -23,15 +27,32 @@ const letters =
     ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
     : undefined;
 
-/** The first `count` letters of `text` (code points where letters cannot be told apart). */
-function firstLetters(text: string, count: number): string {
-  if (!letters) return Array.from(text).slice(0, count).join("");
+/** Devanagari, and its extended block (U+A8E0 to U+A8FF). */
+function isDevanagari(letter: string): boolean {
+  const code = letter.codePointAt(0) ?? 0;
+  return (code >= 0x900 && code <= 0x97f) || (code >= 0xa8e0 && code <= 0xa8ff);
+}
+
+/**
+ * The start of `text` that fits in `length` Latin letters' worth (code points where letters
+ * cannot be told apart).
+ */
+function firstLetters(text: string, length: number): string {
+  // Counted in tenths of a Latin letter, so that no sum of widths is off by a rounding.
+  const limit = Math.round(length * 10);
+  const wide = Math.round(DEVANAGARI_WIDTH * 10);
   let end = 0;
-  let seen = 0;
-  for (const { segment } of letters.segment(text)) {
-    if (seen === count) break;
-    end += segment.length;
-    seen += 1;
+  let width = 0;
+  const fits = (letter: string) => {
+    width += isDevanagari(letter) ? wide : 10;
+    if (width > limit) return false;
+    end += letter.length;
+    return true;
+  };
+  if (letters) {
+    for (const { segment } of letters.segment(text)) if (!fits(segment)) break;
+  } else {
+    for (const letter of text) if (!fits(letter)) break;
   }
   return text.slice(0, end);
 }

@@ -102,15 +102,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return proto === Object.prototype || proto === null;
 }
 
-/** Re-throws a nested read's failure with the step that leads to it prepended to its path. */
-function at<T>(step: string | number, read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    throw error instanceof JsonTypeError ? error.within(step) : error;
-  }
-}
-
 /** A JSON string or null. */
 export function text(key: string): Field<string> {
   return {
@@ -161,12 +152,18 @@ export function list<R extends JsonWritable>(key: string, type: RecordType<R>): 
     key,
     read(value) {
       if (!Array.isArray(value)) throw new JsonTypeError("a list or null", describe(value));
-      return value.map((element: unknown, index) =>
-        at(index, () => {
+      // A list answer holds thousands of elements: each is read without a closure of its own.
+      const records = new Array<R>(value.length);
+      for (let index = 0; index < value.length; index++) {
+        const element: unknown = value[index];
+        try {
           if (!isJsonObject(element)) throw new JsonTypeError("an object", describe(element));
-          return type.fromJson(element);
-        }),
-      );
+          records[index] = type.fromJson(element);
+        } catch (error) {
+          throw error instanceof JsonTypeError ? error.within(index) : error;
+        }
+      }
+      return records;
     },
     write: (value) => value.map((element) => element.toJson()),
     nullWhenAbsent: false,
@@ -224,7 +221,8 @@ export function writeFields<R>(table: FieldTable<R>, source: R): JsonObject {
 export function initFields<R>(target: R, table: FieldTable<R>, init: RecordInit<R>): void {
   const values = init as Record<string, unknown>;
   const fields = target as Record<string, unknown>;
-  for (const name of Object.keys(table)) {
-    if (values[name] !== undefined) fields[name] = values[name];
+  for (const [name] of entriesOf(table as AnyTable)) {
+    const value = values[name];
+    if (value !== undefined) fields[name] = value;
   }
 }

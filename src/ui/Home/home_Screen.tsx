@@ -1,6 +1,14 @@
 import { ListIcon } from "@phosphor-icons/react/dist/csr/List";
 import { MagnifyingGlassIcon } from "@phosphor-icons/react/dist/csr/MagnifyingGlass";
-import { type MouseEvent, memo, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type MouseEvent,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import logo from "../../../assets/images/norvel.png";
 import { HomeBloc, startLoad } from "../../bloc/home_bloc";
 import { config } from "../../config";
@@ -107,17 +115,24 @@ function useAfterPaint(on: boolean): boolean {
   return on && late;
 }
 
-/** Applies the stored language and starts the four loads, none waited for. */
+/**
+ * Applies the stored language and starts the four loads, none waited for by the screen; yields
+ * once all have ended, well or not.
+ */
 async function prefData(bloc: HomeBloc): Promise<void> {
   const prefs = await open();
   debugLog(`stored lang ${prefs.getString(PrefKeys.lang) ?? "null"}`);
   const code = storedLanguage(prefs);
   bloc.selectedLanguage.value = code;
   languageManager.apply(code);
-  startLoad("categories", bloc.getHomePageCategory());
-  startLoad("banners", bloc.getHomePageBanner());
-  startLoad("featured schemes", bloc.getHomePageYojana());
-  startLoad("announcements", bloc.getAnnouncementDetail());
+  const loads: [string, Promise<void>][] = [
+    ["categories", bloc.getHomePageCategory()],
+    ["banners", bloc.getHomePageBanner()],
+    ["featured schemes", bloc.getHomePageYojana()],
+    ["announcements", bloc.getAnnouncementDetail()],
+  ];
+  for (const [name, load] of loads) startLoad(name, load);
+  await Promise.allSettled(loads.map(([, load]) => load));
 }
 
 /** A new language: every text switches at once, and only the featured schemes load again. */
@@ -146,13 +161,18 @@ export function HomeScreen() {
 
   useDrawnMark("home:first-frame", true);
 
+  // The loads start before the first frame is laid out and painted, which on a slow phone takes
+  // a tenth of a second that the answers can spend on their way instead. The next screens' code
+  // waits until the answers are in: on a slow phone, reading a long answer takes the whole
+  // page's thread, and anything else then delays the schemes.
   const started = useRef(false);
-  useEffect(() => {
+  const [loaded, setLoaded] = useState(false);
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void prefData(bloc);
-    return whenIdle(preloadNextScreens);
+    void prefData(bloc).then(() => setLoaded(true));
   }, [bloc]);
+  useEffect(() => (loaded ? whenIdle(preloadNextScreens) : undefined), [loaded]);
 
   const pageInert = useAfterPaint(menuOpen || searchOpen);
 
