@@ -119,4 +119,12 @@ describe("CostMeter", () => {
     meter.record(1, Number.NaN);
     expect(meter.perFrame).toBe(1);
   });
+
+  it("tells how many items fit in a given time, none when not one does", () => {
+    const meter = new CostMeter(8, 2);
+    // Until the cost is known, the initial number.
+    expect(meter.fitting(0)).toBe(2);
+    meter.record(1, 6);
+    expect([meter.fitting(5), meter.fitting(6), meter.fitting(13)]).toEqual([0, 1, 2]);
+  });
 });

@@ -13,8 +13,8 @@
  * while the list moves: they wait until it stops, or until they come on the screen.
  *
  * Laying out a new card costs about as much as building it, so a row drawn while the list moves is
- * built in one frame with its content left out of layout, and shown in a later one; a frame does
- * the one or the other. A list that comes to rest with rows still waiting goes on drawing them at
+ * built in one frame with its content left out of layout, and shown later, in the page's idle time
+ * between frames; a frame does the one or the other. A list that comes to rest with rows still waiting goes on drawing them at
  * the same pace, those on the screen first: drawing them all in the frame after it stopped made
  * that frame as long as a dozen. A row once drawn in full stays so while it is mounted. A list
  * that was standing still (one that opens, or whose rows change) draws every row at once, so it
@@ -61,6 +61,12 @@ export class CostMeter {
     if (items <= 0 || !(ms >= 0)) return;
     const sample = ms / items;
     this.perItemMs = this.perItemMs === undefined ? sample : this.perItemMs * 0.6 + sample * 0.4;
+  }
+
+  /** How many items fit in `ms`, none if not one does; until their cost is known, the initial number. */
+  fitting(ms: number): number {
+    if (this.perItemMs === undefined) return this.initial;
+    return Math.floor(ms / Math.max(this.perItemMs, 0.01));
   }
 
   /** How many items a frame takes: as many as fit in its time, and always at least one. */

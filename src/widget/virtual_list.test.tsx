@@ -67,9 +67,12 @@ describe("ScrollingRows", () => {
     expect(Number.parseFloat(list.style.height)).toBe(height);
   });
 
-  it("while it scrolls, builds rows a few a frame and shows each in a later frame", () => {
-    // Frames come one by one, 16 ms apart; a scroll belongs to the frame that comes next, as a
-    // browser sends it just before that frame's callbacks.
+  /**
+   * Runs `body` with frames that come one by one, 16 ms apart, when `nextFrame` is called; a
+   * scroll belongs to the frame that comes next, as a browser sends it just before that frame's
+   * callbacks.
+   */
+  function withFrames(body: (nextFrame: () => void) => void) {
     vi.useFakeTimers({
       toFake: [
         "requestAnimationFrame",
@@ -85,23 +88,36 @@ describe("ScrollingRows", () => {
       get: () => ({ currentTime: Math.ceil(performance.now() / 16) * 16 }),
     });
     try {
+      body(() => act(() => vi.advanceTimersToNextFrame()));
+    } finally {
+      vi.useRealTimers();
+      if (timeline) Object.defineProperty(document, "timeline", timeline);
+      else Reflect.deleteProperty(document, "timeline");
+    }
+  }
+
+  const position = (row: HTMLElement) => Number(row.getAttribute("aria-posinset"));
+  const isHeld = (row: HTMLElement) => row.hasAttribute("data-held");
+
+  /** One step of a slow scroll, under a row a frame. */
+  const scrollStep = (scroller: HTMLElement, step: number) =>
+    act(() => {
+      vi.advanceTimersByTime(8);
+      scroller.scrollTop = step * 40;
+      fireEvent.scroll(scroller);
+    });
+
+  it("while it scrolls, builds rows a few a frame and shows each in a later frame", () => {
+    withFrames((nextFrame) => {
       const { rows, scroller } = renderList(items(1000));
-      const position = (row: HTMLElement) => Number(row.getAttribute("aria-posinset"));
-      const nextFrame = () => act(() => vi.advanceTimersToNextFrame());
       const waiting = () =>
-        rows().filter(
-          (row) => row.hasAttribute("data-placeholder") || row.hasAttribute("data-held"),
-        );
+        rows().filter((row) => row.hasAttribute("data-placeholder") || isHeld(row));
       let sawHeld = false;
-      // A slow scroll, under a row a frame, down past the drawn stretch.
+      // A slow scroll down past the drawn stretch.
       for (let step = 1; step <= 40; step++) {
-        act(() => {
-          vi.advanceTimersByTime(8);
-          scroller().scrollTop = step * 40;
-          fireEvent.scroll(scroller());
-        });
+        scrollStep(scroller(), step);
         nextFrame();
-        sawHeld ||= rows().some((row) => row.hasAttribute("data-held"));
+        sawHeld ||= rows().some(isHeld);
       }
       expect(sawHeld).toBe(true);
       // At rest, whatever still waits comes in within a few frames.
@@ -113,10 +129,57 @@ describe("ScrollingRows", () => {
         expect(row.style.height).toBe("");
         expect(within(row).getByRole("button").textContent).toBe(`Item ${position(row)}`);
       }
+    });
+  });
+
+  it("shows a row built while it scrolls in idle time that fits its layout, or after a wait", () => {
+    // Idle callbacks run when the test says, with the time it gives.
+    let idle: IdleRequestCallback[] = [];
+    const idleTime = (msLeft: number, didTimeout = false) =>
+      act(() => {
+        const due = idle;
+        idle = [];
+        for (const run of due) run({ didTimeout, timeRemaining: () => msLeft });
+      });
+    const windowIdle = window as Partial<Window>;
+    const saved = [windowIdle.requestIdleCallback, windowIdle.cancelIdleCallback] as const;
+    windowIdle.requestIdleCallback = (run) => idle.push(run);
+    windowIdle.cancelIdleCallback = (handle) => {
+      idle[handle - 1] = () => {};
+    };
+    try {
+      withFrames((nextFrame) => {
+        const { rows, scroller } = renderList(items(1000));
+        let step = 0;
+        const scrollUntilHeld = () => {
+          while (!rows().some(isHeld) && step < 100) {
+            scrollStep(scroller(), ++step);
+            nextFrame();
+          }
+          return rows().filter(isHeld);
+        };
+        const first = scrollUntilHeld();
+        expect(first.length).toBeGreaterThan(0);
+        // No frame shows it: idle time does, and the page learns what showing a row costs.
+        nextFrame();
+        expect(first.every(isHeld)).toBe(true);
+        idleTime(50);
+        expect(first.some(isHeld)).toBe(false);
+        expect(within(first[0]!).getByRole("button").textContent).toBe(
+          `Item ${position(first[0]!)}`,
+        );
+
+        // Idle time too short for a row leaves it waiting, until the wait is over.
+        const next = scrollUntilHeld();
+        expect(next.length).toBeGreaterThan(0);
+        idleTime(0);
+        expect(next.every(isHeld)).toBe(true);
+        idleTime(0, true);
+        expect(next.some(isHeld)).toBe(false);
+      });
     } finally {
-      vi.useRealTimers();
-      if (timeline) Object.defineProperty(document, "timeline", timeline);
-      else Reflect.deleteProperty(document, "timeline");
+      windowIdle.requestIdleCallback = saved[0];
+      windowIdle.cancelIdleCallback = saved[1];
     }
   });
 

@@ -14,8 +14,8 @@
  *   report a size of 0; those reports are ignored, so the measured heights and the position
  *   are still right when the screen shows again after the back action.
  * - While the list moves, and while it catches up after it stopped, only a few new rows are drawn
- *   in full in each frame (see `RowBudget`); the others show a placeholder of their size for a
- *   frame or two.
+ *   in full in each frame (see `RowBudget`), and shown in the idle time after it; the others show
+ *   a placeholder of their size for a frame or two.
  */
 import {
   elementScroll,
@@ -80,6 +80,12 @@ function frameTime(): number {
  * and the draws in between change nothing in the page.
  */
 const BLOCK = 8;
+
+/**
+ * The longest a built row waits for idle time to be shown in: a page that is never idle (a slow
+ * phone scrolled without a pause) shows it all the same.
+ */
+const IDLE_WAIT_MS = 200;
 
 /** How long after a move by keyboard the rows it brought in count as part of it. */
 const KEYBOARD_SETTLE_MS = 500;
@@ -394,11 +400,30 @@ function useDrawBudget<S extends Element>(
 }
 
 /**
- * Shows the rows the list built while it moved, in the frames after, a few a frame as their
- * layout costs, those nearest the middle of the screen first; not while the list moves too fast
- * to look at them. Once all are shown, the list may build the next ones. A row is shown on the
- * page itself, not by drawing the list again, which would cost the frame a second row's worth;
- * the list's next draw agrees with the page, as the budget knows the row is shown.
+ * Runs `task` in the page's next idle time, given the milliseconds left in it, or at the latest
+ * after `waitMs`, with none known; in the next animation frame where the browser has no idle
+ * callbacks. Yields its cancel.
+ */
+function inIdleTime(task: (msLeft: number | undefined) => void, waitMs: number): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(
+      (deadline) => task(deadline.didTimeout ? undefined : deadline.timeRemaining()),
+      { timeout: Math.max(1, waitMs) },
+    );
+    return () => window.cancelIdleCallback(handle);
+  }
+  const frame = requestAnimationFrame(() => task(undefined));
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * Shows the rows the list built while it moved, a few at a time as their layout costs, those
+ * nearest the middle of the screen first; not while the list moves too fast to look at them.
+ * Once all are shown, the list may build the next ones. A row is shown in the page's idle time
+ * between frames, when the time left fits its layout: laid out in an animation frame, it made
+ * that frame too long on a slow phone, and a frame in between has the time. A row is shown on
+ * the page itself, not by drawing the list again, which would cost a second row's worth; the
+ * list's next draw agrees with the page, as the budget knows the row is shown.
  */
 function useRevealer(
   budget: RowBudget,
@@ -406,14 +431,21 @@ function useRevealer(
   { virtualizer, motion, drawNextFrame }: RowVirtualizer,
 ) {
   const [reveals] = useState(() => new CostMeter(ROW_FRAME_MS, ROWS_PER_FRAME));
-  const frame = useRef(0);
-  useLayoutEffect(() => () => cancelAnimationFrame(frame.current), []);
-  const reveal = () => {
-    frame.current = 0;
+  const cancel = useRef<(() => void) | undefined>(undefined);
+  // Since when held rows wait for idle time that fits one of them.
+  const waitingSince = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => () => cancel.current?.(), []);
+  const later = () => {
+    waitingSince.current ??= performance.now();
+    const waited = performance.now() - waitingSince.current;
+    cancel.current = inIdleTime((msLeft) => revealRef.current(msLeft), IDLE_WAIT_MS - waited);
+  };
+  const reveal = (msLeft: number | undefined) => {
+    cancel.current = undefined;
     const element = list.current;
     if (!element || budget.heldCount === 0) return;
     if (motion.current === "fast") {
-      frame.current = requestAnimationFrame(reveal);
+      later();
       return;
     }
     const middle = (virtualizer.scrollOffset ?? 0) + (virtualizer.scrollRect?.height ?? 0) / 2;
@@ -430,7 +462,15 @@ function useRevealer(
       drawNextFrame();
       return;
     }
-    const shown = held.slice(0, reveals.perFrame);
+    // As many as fit in the time left, and no more than a frame's budget.
+    const fit =
+      msLeft === undefined ? reveals.perFrame : Math.min(reveals.fitting(msLeft), reveals.perFrame);
+    if (fit === 0) {
+      later();
+      return;
+    }
+    waitingSince.current = undefined;
+    const shown = held.slice(0, fit);
     const started = performance.now();
     const now = frameTime();
     for (const row of shown) {
@@ -441,19 +481,17 @@ function useRevealer(
         budget.shown(virtualizer.options.getItemKey(index), now);
       }
     }
-    // Their layout, which the frame would do next anyway, is what showing them costs.
+    // Their layout, which the next frame would do otherwise, is what showing them costs.
     void element.offsetHeight;
     reveals.record(shown.length, performance.now() - started);
-    if (held.length > shown.length) frame.current = requestAnimationFrame(reveal);
+    if (held.length > shown.length) later();
     else drawNextFrame();
   };
   const revealRef = useRef(reveal);
   revealRef.current = reveal;
-  // After a draw that built held rows, the next frame starts to show them.
+  // After a draw that built held rows, the coming idle time starts to show them.
   useLayoutEffect(() => {
-    if (budget.heldCount > 0 && frame.current === 0) {
-      frame.current = requestAnimationFrame(() => revealRef.current());
-    }
+    if (budget.heldCount > 0 && cancel.current === undefined) later();
   });
 }
 
