@@ -25,12 +25,26 @@ export async function decodePicture(
   }
 }
 
-/** Draws `bitmap` into `canvas` at `width` device pixels wide; false when there is no 2D context. */
+/**
+ * Shows `bitmap` in `canvas` at `width` device pixels wide; false when the canvas can do neither
+ * of the two ways. A bitmap of that width is handed to the canvas as it is: a canvas drawn on
+ * instead is copied again each time the page around it is painted anew, which cost a slow phone a
+ * frame at the start of every scroll of the home screen. The bitmap is the canvas's after that.
+ */
 export function paint(canvas: HTMLCanvasElement, bitmap: ImageBitmap, width: number): boolean {
-  const context = canvas.getContext("2d");
-  if (!context) return false;
   // A browser that ignores the resize options hands back the stored size: scale it here.
   const height = Math.max(1, Math.round((width * bitmap.height) / Math.max(1, bitmap.width)));
+  if (bitmap.width === width) {
+    const renderer = canvas.getContext("bitmaprenderer");
+    if (renderer) {
+      canvas.width = width;
+      canvas.height = bitmap.height;
+      renderer.transferFromImageBitmap(bitmap);
+      return true;
+    }
+  }
+  const context = canvas.getContext("2d");
+  if (!context) return false;
   canvas.width = width;
   canvas.height = height;
   context.imageSmoothingQuality = "high";

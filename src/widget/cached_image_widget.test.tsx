@@ -31,15 +31,19 @@ const url = "https://cdn.example.org/banner.jpg";
 const fetchMock = vi.fn<typeof fetch>();
 const decodeMock = vi.fn();
 const drawImage = vi.fn();
+const transferFromImageBitmap = vi.fn();
 
 beforeEach(() => {
   vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
   vi.stubGlobal("fetch", fetchMock);
   vi.stubGlobal("createImageBitmap", decodeMock);
   vi.stubGlobal("devicePixelRatio", 2.6);
-  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({
-    drawImage,
-  } as unknown as CanvasRenderingContext2D);
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(((type: string) =>
+    type === "bitmaprenderer"
+      ? { transferFromImageBitmap }
+      : type === "2d"
+        ? { drawImage }
+        : null) as unknown as HTMLCanvasElement["getContext"]);
   fetchMock.mockResolvedValue(new Response(new Blob(["jpeg bytes"]), { status: 200 }));
   decodeMock.mockImplementation(async (_blob: Blob, options: ImageBitmapOptions) => ({
     width: options.resizeWidth,
@@ -53,6 +57,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   fetchMock.mockReset();
   decodeMock.mockReset();
+  drawImage.mockReset();
+  transferFromImageBitmap.mockReset();
 });
 
 async function showPicture() {
@@ -78,7 +84,21 @@ describe("CachedImageView", () => {
     const canvas = box.querySelector("canvas");
     expect(canvas?.dataset.decodedWidth).toBe("780");
     expect(canvas?.hidden).toBe(false);
+    // The decoded bitmap itself is what the canvas shows.
+    const bitmap = await decodeMock.mock.results[0]?.value;
+    expect(transferFromImageBitmap).toHaveBeenCalledWith(bitmap);
+    expect([canvas?.width, canvas?.height]).toEqual([780, 390]);
+    expect(drawImage).not.toHaveBeenCalled();
+  });
+
+  it("scales a picture that the browser decoded at its stored size down to the decode width", async () => {
+    decodeMock.mockResolvedValue({ width: 2000, height: 1000, close: vi.fn() });
+    const box = await showPicture();
+    const canvas = box.querySelector("canvas");
+    expect(canvas?.dataset.decodedWidth).toBe("780");
+    expect(transferFromImageBitmap).not.toHaveBeenCalled();
     expect(drawImage).toHaveBeenCalledWith(expect.anything(), 0, 0, 780, 390);
+    expect([canvas?.width, canvas?.height]).toEqual([780, 390]);
   });
 
   it.each([
