@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { setup } from "../test/render";
 import { ScrollingRows, targetRow } from "./virtual_list";
@@ -141,9 +141,13 @@ describe("ScrollingRows", () => {
         idle = [];
         for (const run of due) run({ didTimeout, timeRemaining: () => msLeft });
       });
+    const waits: number[] = [];
     const windowIdle = window as Partial<Window>;
     const saved = [windowIdle.requestIdleCallback, windowIdle.cancelIdleCallback] as const;
-    windowIdle.requestIdleCallback = (run) => idle.push(run);
+    windowIdle.requestIdleCallback = (run, options) => {
+      waits.push(options?.timeout ?? Number.POSITIVE_INFINITY);
+      return idle.push(run);
+    };
     windowIdle.cancelIdleCallback = (handle) => {
       idle[handle - 1] = () => {};
     };
@@ -176,8 +180,30 @@ describe("ScrollingRows", () => {
         expect(next.every(isHeld)).toBe(true);
         idleTime(0, true);
         expect(next.some(isHeld)).toBe(false);
+
+        // A list too fast to show its rows does not count that time as waiting: once it slows
+        // down, its rows get the whole wait for idle time again.
+        const held = scrollUntilHeld();
+        expect(held.length).toBeGreaterThan(0);
+        const fullWait = waits[0]!;
+        for (let frame = 0; frame < 30; frame++) {
+          act(() => {
+            vi.advanceTimersByTime(8);
+            scroller().scrollTop += 2000;
+            fireEvent.scroll(scroller());
+          });
+          nextFrame();
+          idleTime(50);
+        }
+        waits.length = 0;
+        scrollUntilHeld();
+        idleTime(0);
+        expect(waits.length).toBeGreaterThan(0);
+        expect(Math.min(...waits)).toBeGreaterThan(fullWait / 2);
       });
     } finally {
+      // Unmounted first: the list cancels the idle callback it still waits for.
+      cleanup();
       windowIdle.requestIdleCallback = saved[0];
       windowIdle.cancelIdleCallback = saved[1];
     }

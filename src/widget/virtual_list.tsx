@@ -442,6 +442,10 @@ function useRevealer(
   };
   const reveal = (msLeft: number | undefined) => {
     cancel.current = undefined;
+    // The wait goes on only while rows wait for idle time that fits them, not while the list is
+    // too fast to show them, nor once nothing waits.
+    const since = waitingSince.current;
+    waitingSince.current = undefined;
     const element = list.current;
     if (!element || budget.heldCount === 0) return;
     if (motion.current === "fast") {
@@ -466,10 +470,10 @@ function useRevealer(
     const fit =
       msLeft === undefined ? reveals.perFrame : Math.min(reveals.fitting(msLeft), reveals.perFrame);
     if (fit === 0) {
+      waitingSince.current = since;
       later();
       return;
     }
-    waitingSince.current = undefined;
     const shown = held.slice(0, fit);
     const started = performance.now();
     const now = frameTime();
