@@ -7,7 +7,7 @@ import {
   type JsonObject,
   list,
   type RecordInit,
-  readFields,
+  readRecord,
   text,
   writeFields,
 } from "./json_record";
@@ -28,7 +28,7 @@ export class UploadDocumentList {
   }
 
   static fromJson(json: unknown): UploadDocumentList {
-    return new UploadDocumentList(readFields(uploadDocumentListFields, json));
+    return readRecord(new UploadDocumentList(), uploadDocumentListFields, json);
   }
 
   toJson(): JsonObject {
@@ -79,7 +79,7 @@ export class MyOrderList {
   }
 
   static fromJson(json: unknown): MyOrderList {
-    return new MyOrderList(readFields(myOrderListFields, json));
+    return readRecord(new MyOrderList(), myOrderListFields, json);
   }
 
   toJson(): JsonObject {
@@ -104,7 +104,7 @@ export class MyForm {
   }
 
   static fromJson(json: unknown): MyForm {
-    return new MyForm(readFields(myFormFields, json));
+    return readRecord(new MyForm(), myFormFields, json);
   }
 
   toJson(): JsonObject {

@@ -7,7 +7,7 @@ import {
   type JsonObject,
   list,
   type RecordInit,
-  readFields,
+  readRecord,
   record,
   text,
   writeFields,
@@ -31,7 +31,7 @@ export class AnnouncementList {
   }
 
   static fromJson(json: unknown): AnnouncementList {
-    return new AnnouncementList(readFields(announcementListFields, json));
+    return readRecord(new AnnouncementList(), announcementListFields, json);
   }
 
   toJson(): JsonObject {
@@ -55,7 +55,7 @@ export class ResultList {
   }
 
   static fromJson(json: unknown): ResultList {
-    return new ResultList(readFields(resultListFields, json));
+    return readRecord(new ResultList(), resultListFields, json);
   }
 
   toJson(): JsonObject {
@@ -76,7 +76,7 @@ export class Announcement {
   }
 
   static fromJson(json: unknown): Announcement {
-    return new Announcement(readFields(announcementFields, json));
+    return readRecord(new Announcement(), announcementFields, json);
   }
 
   toJson(): JsonObject {

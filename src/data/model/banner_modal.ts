@@ -7,7 +7,7 @@ import {
   type JsonObject,
   list,
   type RecordInit,
-  readFields,
+  readRecord,
   record,
   text,
   writeFields,
@@ -39,7 +39,7 @@ export class BannerList {
   }
 
   static fromJson(json: unknown): BannerList {
-    return new BannerList(readFields(bannerListFields, json));
+    return readRecord(new BannerList(), bannerListFields, json);
   }
 
   toJson(): JsonObject {
@@ -63,7 +63,7 @@ export class Result {
   }
 
   static fromJson(json: unknown): Result {
-    return new Result(readFields(resultFields, json));
+    return readRecord(new Result(), resultFields, json);
   }
 
   toJson(): JsonObject {
@@ -84,7 +84,7 @@ export class Banners {
   }
 
   static fromJson(json: unknown): Banners {
-    return new Banners(readFields(bannersFields, json));
+    return readRecord(new Banners(), bannersFields, json);
   }
 
   toJson(): JsonObject {

@@ -7,7 +7,7 @@ import {
   type JsonObject,
   list,
   type RecordInit,
-  readFields,
+  readRecord,
   record,
   text,
   writeFields,
@@ -38,7 +38,7 @@ export class CategoryList {
   }
 
   static fromJson(json: unknown): CategoryList {
-    return new CategoryList(readFields(categoryListFields, json));
+    return readRecord(new CategoryList(), categoryListFields, json);
   }
 
   toJson(): JsonObject {
@@ -62,7 +62,7 @@ export class Result {
   }
 
   static fromJson(json: unknown): Result {
-    return new Result(readFields(resultFields, json));
+    return readRecord(new Result(), resultFields, json);
   }
 
   toJson(): JsonObject {
@@ -83,7 +83,7 @@ export class CategoryYojana {
   }
 
   static fromJson(json: unknown): CategoryYojana {
-    return new CategoryYojana(readFields(categoryYojanaFields, json));
+    return readRecord(new CategoryYojana(), categoryYojanaFields, json);
   }
 
   toJson(): JsonObject {

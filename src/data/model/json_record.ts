@@ -174,12 +174,14 @@ export function list<R extends JsonWritable>(key: string, type: RecordType<R>): 
 type AnyTable = Readonly<Record<string, Field<unknown>>>;
 
 /**
- * Reads the fields of `table` from `json`, in table order. Null and missing keys leave a field
- * out; keys that are not in the table are ignored.
+ * Reads the fields of `table` from `json`, in table order, straight into `record` (a new one,
+ * with no field set), and yields it. Null and missing keys leave a field out; keys that are not
+ * in the table are ignored. A list answer reads thousands of records: building each from a copy
+ * of its values took twice as long.
  */
-export function readFields<R>(table: FieldTable<R>, json: unknown): RecordInit<R> {
+export function readRecord<R extends object>(record: R, table: FieldTable<R>, json: unknown): R {
   if (!isJsonObject(json)) throw new JsonTypeError("an object", describe(json));
-  const values: Record<string, unknown> = {};
+  const values = record as Record<string, unknown>;
   // A list answer reads thousands of records with one table: its entries are listed once, and
   // a field is read without a closure of its own.
   for (const [name, field] of entriesOf(table as AnyTable)) {
@@ -191,7 +193,7 @@ export function readFields<R>(table: FieldTable<R>, json: unknown): RecordInit<R
       throw error instanceof JsonTypeError ? error.within(field.key) : error;
     }
   }
-  return values as RecordInit<R>;
+  return record;
 }
 
 const tableEntries = new WeakMap<AnyTable, ReadonlyArray<[string, Field<unknown>]>>();

@@ -7,7 +7,7 @@ import {
   type JsonObject,
   list,
   type RecordInit,
-  readFields,
+  readRecord,
   text,
   writeFields,
 } from "./json_record";
@@ -30,7 +30,7 @@ export class DocumentList {
   }
 
   static fromJson(json: unknown): DocumentList {
-    return new DocumentList(readFields(documentListFields, json));
+    return readRecord(new DocumentList(), documentListFields, json);
   }
 
   toJson(): JsonObject {
@@ -73,7 +73,7 @@ export class YojanaList {
   }
 
   static fromJson(json: unknown): YojanaList {
-    return new YojanaList(readFields(yojanaListFields, json));
+    return readRecord(new YojanaList(), yojanaListFields, json);
   }
 
   toJson(): JsonObject {
@@ -98,7 +98,7 @@ export class OrvaniYojana {
   }
 
   static fromJson(json: unknown): OrvaniYojana {
-    return new OrvaniYojana(readFields(orvaniYojanaFields, json));
+    return readRecord(new OrvaniYojana(), orvaniYojanaFields, json);
   }
 
   toJson(): JsonObject {

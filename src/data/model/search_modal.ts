@@ -7,7 +7,7 @@ import {
   type JsonObject,
   list,
   type RecordInit,
-  readFields,
+  readRecord,
   text,
   writeFields,
 } from "./json_record";
@@ -30,7 +30,7 @@ export class DocumentList {
   }
 
   static fromJson(json: unknown): DocumentList {
-    return new DocumentList(readFields(documentListFields, json));
+    return readRecord(new DocumentList(), documentListFields, json);
   }
 
   toJson(): JsonObject {
@@ -75,7 +75,7 @@ export class YojanaLists {
   }
 
   static fromJson(json: unknown): YojanaLists {
-    return new YojanaLists(readFields(yojanaListsFields, json));
+    return readRecord(new YojanaLists(), yojanaListsFields, json);
   }
 
   toJson(): JsonObject {
@@ -100,7 +100,7 @@ export class SearchData {
   }
 
   static fromJson(json: unknown): SearchData {
-    return new SearchData(readFields(searchDataFields, json));
+    return readRecord(new SearchData(), searchDataFields, json);
   }
 
   toJson(): JsonObject {

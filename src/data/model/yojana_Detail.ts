@@ -7,7 +7,7 @@ import {
   type JsonObject,
   list,
   type RecordInit,
-  readFields,
+  readRecord,
   record,
   text,
   writeFields,
@@ -36,7 +36,7 @@ export class DocumentList {
   }
 
   static fromJson(json: unknown): DocumentList {
-    return new DocumentList(readFields(documentListFields, json));
+    return readRecord(new DocumentList(), documentListFields, json);
   }
 
   toJson(): JsonObject {
@@ -79,7 +79,7 @@ export class YojanaDetails {
   }
 
   static fromJson(json: unknown): YojanaDetails {
-    return new YojanaDetails(readFields(yojanaDetailsFields, json));
+    return readRecord(new YojanaDetails(), yojanaDetailsFields, json);
   }
 
   toJson(): JsonObject {
@@ -103,7 +103,7 @@ export class YojanaDetail {
   }
 
   static fromJson(json: unknown): YojanaDetail {
-    return new YojanaDetail(readFields(yojanaDetailFields, json));
+    return readRecord(new YojanaDetail(), yojanaDetailFields, json);
   }
 
   toJson(): JsonObject {
