@@ -23,6 +23,20 @@ export interface Settings {
   gatewayTimeoutMs: number;
   /** The stand-in gateway captures payments as they are authorised, as real accounts do. */
   gatewayStandinAutoCapture: boolean;
+  /** The stand-in gateway also serves its test listing of capture requests (tests only). */
+  gatewayStandinTestApi: boolean;
+  /**
+   * The API whose list of a citizen's applications decides fees and ownership of orders, when the
+   * app talks to another server directly; absent: the host's own `/swnew/` (reference or proxy).
+   */
+  citizenApiUrl: string | undefined;
+  /**
+   * Why the host cannot make orders (the app's API is another server the host cannot ask);
+   * absent when it can.
+   */
+  ordersRefusedBecause: string | undefined;
+  /** How often the host looks up orders whose payment never came back; 0: never. */
+  paymentSweepMs: number;
   logLevel: LogLevel;
   /** Key of the signed file addresses; absent: a key file in the data folder (or per process). */
   fileSigningKey: string | undefined;
@@ -67,6 +81,7 @@ export const DEFAULTS = {
   demoUserPassword: "demo-pass-1",
   tokenLifetimeDays: 30,
   apiUpstreamTimeoutMs: 30_000,
+  paymentSweepMinutes: 5,
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -222,6 +237,29 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     }
   }
 
+  let gatewayStandinTestApi = false;
+  const rawTestApi = given(env, "GATEWAY_STANDIN_TEST_API");
+  if (rawTestApi !== undefined) {
+    if (rawTestApi === "1" || rawTestApi === "0") gatewayStandinTestApi = rawTestApi === "1";
+    else problems.push(problem("GATEWAY_STANDIN_TEST_API", rawTestApi, 'must be "1" or "0"'));
+  }
+
+  const citizenApiUrl = given(env, "CITIZEN_API_URL");
+  if (citizenApiUrl !== undefined && !httpUrl(citizenApiUrl)) {
+    problems.push(
+      problem("CITIZEN_API_URL", citizenApiUrl, "must be an http:// or https:// address"),
+    );
+  }
+
+  const paymentSweepMs =
+    wholeSetting(env, problems, {
+      name: "PAYMENT_SWEEP_MINUTES",
+      fallback: DEFAULTS.paymentSweepMinutes,
+      min: 0,
+      max: 24 * 60,
+      unit: "minutes",
+    }) * 60_000;
+
   const rawLevel = given(env, "LOG_LEVEL");
   let logLevel = DEFAULTS.logLevel;
   if (rawLevel !== undefined) {
@@ -322,9 +360,18 @@ export function loadSettings(env: Env = process.env): SettingsResult {
   }
 
   if (problems.length > 0) return { ok: false, problems };
+  const appApiBase = given(env, "VITE_API_BASE_URL");
   return {
     ok: true,
     settings: {
+      ...settingsFrom(),
+      citizenApiUrl: citizenApiUrl === undefined ? undefined : withSlash(citizenApiUrl),
+      ordersRefusedBecause: ordersRefusal(appApiBase, citizenApiUrl, publicOrigin),
+    },
+  };
+
+  function settingsFrom(): Omit<Settings, "citizenApiUrl" | "ordersRefusedBecause"> {
+    return {
       port,
       host,
       dataDir,
@@ -334,6 +381,8 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       gatewayKeySecret: given(env, "GATEWAY_KEY_SECRET") ?? DEFAULTS.gatewayKeySecret,
       gatewayTimeoutMs,
       gatewayStandinAutoCapture,
+      gatewayStandinTestApi,
+      paymentSweepMs,
       logLevel,
       fileSigningKey,
       demoUserPassword,
@@ -345,8 +394,29 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       apiUpstreamTimeoutMs,
       checkoutOrigins,
       trustProxyHops,
-    },
-  };
+    };
+  }
+}
+
+function withSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+/**
+ * Orders need the citizen's own list of applications. When the app was built to talk to another
+ * server directly (an absolute VITE_API_BASE_URL elsewhere) the host's /swnew/ is not what the app
+ * uses, and only CITIZEN_API_URL can say where that list is.
+ */
+function ordersRefusal(
+  appApiBase: string | undefined,
+  citizenApiUrl: string | undefined,
+  publicOrigin: string,
+): string | undefined {
+  if (citizenApiUrl !== undefined || appApiBase === undefined || !httpUrl(appApiBase)) {
+    return undefined;
+  }
+  if (new URL(appApiBase).origin === publicOrigin) return undefined;
+  return `Payments are refused: the app's API (VITE_API_BASE_URL=${new URL(appApiBase).origin}) is another server; set CITIZEN_API_URL to it so the host can check fees and owners`;
 }
 
 /** The host name of an origin, for a sender address; IP addresses make none. */
@@ -367,6 +437,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     gatewayKeySecret: DEFAULTS.gatewayKeySecret,
     gatewayTimeoutMs: DEFAULTS.gatewayTimeoutMs,
     gatewayStandinAutoCapture: DEFAULTS.gatewayStandinAutoCapture,
+    gatewayStandinTestApi: false,
+    citizenApiUrl: undefined,
+    ordersRefusedBecause: undefined,
+    paymentSweepMs: 0,
     logLevel: "silent",
     fileSigningKey: undefined,
     demoUserPassword: DEFAULTS.demoUserPassword,
