@@ -17,4 +17,6 @@ export const JOURNEY_RATE_LIMITS: RateLimits = {
   registerPerAddress: roomy,
   forgotPasswordPerAddress: roomy,
   resetPerAddress: roomy,
+  paymentsPerAddress: roomy,
+  paymentsPerCitizen: roomy,
 };

@@ -17,6 +17,7 @@ import { openStorage, type Storage } from "./db/database.ts";
 import { seedDemoUser } from "./db/demo_user.ts";
 import { createFileSigner, type FileSigner, loadSigningKey } from "./files/signing.ts";
 import { GATEWAY_PREFIX, gatewayRoutes } from "./gateway/routes.ts";
+import type { StandinGatewayStore } from "./gateway/store.ts";
 import { COMPRESS_OPTIONS } from "./http/compression.ts";
 import { publicOriginOf } from "./http/origin.ts";
 import { apiProxy } from "./http/proxy.ts";
@@ -29,12 +30,11 @@ import {
 import type { UploadLimits } from "./http/uploads.ts";
 import { AccessLog, loggerOptions } from "./logging.ts";
 import { createMailer } from "./mail/mailer.ts";
-import {
-  type CaptureStore,
-  createCaptureRepository,
-  memoryCaptureStore,
-} from "./repositories/captures.ts";
+import { createCitizenApi } from "./payments/citizen_api.ts";
+import { createGatewayClient, standinBaseUrl } from "./payments/gateway_client.ts";
+import { createPaymentService, type PaymentService } from "./payments/service.ts";
 import { createRepositories, type Repositories } from "./repositories/index.ts";
+import { createPaymentLedger } from "./repositories/payment_ledger.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { applicationRoutes } from "./routes/applications.ts";
 import { mediaRoutes, storedFileRoutes } from "./routes/files.ts";
@@ -58,8 +58,10 @@ export interface ServerOptions {
   logStream?: Writable;
   /** Limits of uploaded applications; the defaults serve real use. */
   uploadLimits?: Partial<UploadLimits>;
-  /** Rate limits of the account endpoints; the defaults serve real use. */
+  /** Rate limits of the account and payment endpoints; the defaults serve real use. */
   rateLimits?: Partial<RateLimits>;
+  /** The stand-in gateway's memory, for tests that look inside it. */
+  gatewayStore?: StandinGatewayStore;
 }
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -130,11 +132,13 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     return reply.code(status).send({ message: error.message || "Bad request" });
   });
 
-  // Captured payments are kept with the data when there is a database, else in this process.
-  let captures: CaptureStore;
-  let stored: { storage: Storage; signer: FileSigner } | undefined;
+  // The data folder holds the host's record of payments in every mode, and the reference API's
+  // data when it serves that API.
+  const storage = openStorage(settings.dataDir, { outboxDir: settings.outboxDir });
+  app.decorate("storage", storage);
+  let signer: FileSigner | undefined;
   if (settings.apiUpstream) {
-    captures = memoryCaptureStore();
+    app.addHook("onClose", async () => storage.close());
     app.register(apiProxy, {
       upstream: settings.apiUpstream,
       // Not "prefix": that would put the plugin's own routes under it once more.
@@ -142,14 +146,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       timeoutMs: settings.apiUpstreamTimeoutMs,
     });
   } else {
-    const storage = openStorage(settings.dataDir, { outboxDir: settings.outboxDir });
-    app.decorate("storage", storage);
     app.decorate(
       "repos",
       createRepositories(storage.db, { tokenLifetimeMs: settings.tokenLifetimeMs }),
     );
-    captures = createCaptureRepository(storage.db);
-    const signer = createFileSigner(loadSigningKey(settings.fileSigningKey, settings.dataDir));
+    signer = createFileSigner(loadSigningKey(settings.fileSigningKey, settings.dataDir));
     const mailer = createMailer({
       smtpUrl: settings.smtpUrl,
       from: settings.mailFrom,
@@ -160,6 +161,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       mailer.close();
       storage.close();
     });
+    const fileSigner = signer;
     app.register(
       async (api) => {
         api.setNotFoundHandler((_request, reply) =>
@@ -168,47 +170,97 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         jsonAnswerHeaders(api);
         await api.register(compress, COMPRESS_OPTIONS);
         await api.register(accountRoutes, { publicOrigin, mailer, rateLimits });
-        await api.register(homeRoutes, { publicOrigin, signer });
+        await api.register(homeRoutes, { publicOrigin, signer: fileSigner });
         await api.register(applicationRoutes, { uploadLimits: options.uploadLimits });
         await api.register(receiptRoutes);
       },
       { prefix: API_PREFIX },
     );
-    stored = { storage, signer };
     // Hashing the demo password is asynchronous, so the demo user is made here, before the
     // first request, rather than in the catalogue seed.
     app.register(async () => seedDemoUser(storage, app.repos, settings.demoUserPassword));
   }
+  const payments = paymentService(app, settings);
 
   // Everything but the API answers as pages do, with the pages' security headers; the API's JSON
   // answers are outside this scope and get theirs apart (see jsonAnswerHeaders).
   app.register(async (site) => {
     await site.register(helmet, helmetOptions(settings, distDir));
-    if (stored) {
+    if (signer) {
       site.register(resetPasswordRoutes, { rateLimits });
-      site.register(storedFileRoutes, {
-        uploadsDir: stored.storage.uploadsDir,
-        signer: stored.signer,
+      site.register(storedFileRoutes, { uploadsDir: storage.uploadsDir, signer });
+    }
+    site.register(paymentRoutes, { service: payments, rateLimits });
+    if (settings.gatewayApiBaseUrl === undefined) {
+      site.register(gatewayRoutes, {
+        prefix: GATEWAY_PREFIX,
+        settings,
+        ...(options.gatewayStore ? { store: options.gatewayStore } : {}),
       });
     }
-    pageRoutes(site, settings, captures, distDir);
+    pageRoutes(site, distDir);
   });
 
   return app;
 }
 
-/** The built app, the pictures and the payment endpoints. */
-function pageRoutes(
-  app: FastifyInstance,
-  settings: Settings,
-  captures: CaptureStore,
-  distDir: string,
-): void {
-  app.register(mediaRoutes);
-  app.register(paymentRoutes, { settings, captures });
-  if (settings.gatewayApiBaseUrl === undefined) {
-    app.register(gatewayRoutes, { prefix: GATEWAY_PREFIX, settings });
+/**
+ * The payment service of this host, and its timer for payments the phone never reported. The
+ * citizen's applications come from the API the app uses; with the reference API the accounts and
+ * applications are ours, so the token names the citizen and a capture confirms the application.
+ */
+function paymentService(app: FastifyInstance, settings: Settings): PaymentService {
+  const ours = settings.apiUpstream === undefined && settings.citizenApiUrl === undefined;
+  const configured = settings.gatewayApiBaseUrl;
+  const service = createPaymentService({
+    gateway: createGatewayClient({
+      baseUrl: () =>
+        configured === undefined
+          ? standinBaseUrl(app.server.address())
+          : configured.endsWith("/")
+            ? configured
+            : `${configured}/`,
+      keyId: settings.gatewayKeyId,
+      keySecret: settings.gatewayKeySecret,
+      timeoutMs: settings.gatewayTimeoutMs,
+    }),
+    ledger: createPaymentLedger(app.storage.db, { confirmsApplications: ours }),
+    citizens: createCitizenApi({
+      app,
+      apiPrefix: API_PREFIX,
+      citizenApiUrl: settings.citizenApiUrl,
+      timeoutMs: settings.apiUpstreamTimeoutMs,
+    }),
+    tokenUser: ours ? (token) => app.repos.users.tokenUserId(token) : undefined,
+    keyId: settings.gatewayKeyId,
+    keySecret: settings.gatewayKeySecret,
+    ordersRefusedBecause: settings.ordersRefusedBecause,
+    log: app.log,
+  });
+  if (settings.paymentSweepMs > 0) {
+    let timer: NodeJS.Timeout | undefined;
+    let running = false;
+    app.addHook("onListen", async () => {
+      timer = setInterval(() => {
+        if (running) return;
+        running = true;
+        service
+          .sweep(settings.paymentSweepMs)
+          .catch((error: unknown) => app.log.error({ err: error }, "payment sweep failed"))
+          .finally(() => {
+            running = false;
+          });
+      }, settings.paymentSweepMs);
+      timer.unref();
+    });
+    app.addHook("onClose", async () => clearInterval(timer));
   }
+  return service;
+}
+
+/** The built app and the pictures. */
+function pageRoutes(app: FastifyInstance, distDir: string): void {
+  app.register(mediaRoutes);
 
   const built = existsSync(path.join(distDir, "index.html"));
   if (built) {

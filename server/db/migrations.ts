@@ -243,6 +243,33 @@ export const migrations: readonly Migration[] = [
         BEGIN UPDATE catalogue_version SET value = value + 1; END;
     `,
   },
+  {
+    version: 7,
+    name: "payment_orders",
+    sql: `
+      -- One gateway order per payment attempt, made by the host for an application's fee. The
+      -- application and the citizen are those of the API the app uses (ours or another server's),
+      -- so they are kept as that API's ids, not as references into this database.
+      CREATE TABLE payment_orders (
+        order_id       TEXT PRIMARY KEY,
+        citizen        TEXT NOT NULL,                     -- the user id that API knows them by
+        token_hash     TEXT NOT NULL,                     -- hash of the login that made the order
+        application_id TEXT NOT NULL,
+        application_no TEXT NOT NULL DEFAULT '',
+        amount_paise   INTEGER NOT NULL,
+        currency       TEXT NOT NULL DEFAULT 'INR',
+        created_at     TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        payment_id     TEXT,                              -- set once, when captured
+        captured_at    TEXT,
+        checked_at     TEXT                               -- last look-up at the gateway
+      );
+      CREATE INDEX payment_orders_citizen ON payment_orders(citizen, application_id);
+      CREATE INDEX payment_orders_open ON payment_orders(created_at) WHERE payment_id IS NULL;
+      CREATE UNIQUE INDEX payment_orders_payment ON payment_orders(payment_id)
+        WHERE payment_id IS NOT NULL;
+      ALTER TABLE payment_captures ADD COLUMN order_id TEXT;
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations; yields the versions applied. */

@@ -1,12 +1,43 @@
 // The stand-in payment gateway's web checkout. Same surface as the real script: a global
-// `Razorpay` constructor taking the checkout options, with `on("payment.failed", fn)`, `open()`
-// and `close()`. It draws a small dialog with the amount and three choices: Pay, Fail, Close.
+// `Razorpay` constructor taking the checkout options (among them the `order_id` the host made),
+// with `on("payment.failed", fn)`, `open()` and `close()`. It draws a small dialog with the
+// amount and three choices: Pay, Fail, Close, in a Devanagari font served beside it, since the
+// citizen's name may be in Devanagari and a bare system may have no font for it.
 // Nothing secret is in here: payments are made by the host's /gateway/ endpoints.
 (() => {
   const script = document.currentScript;
   // The endpoints sit beside this script, wherever the host serves it from.
   const base = new URL("./", script?.src ? script.src : new URL("/gateway/", location.href));
   let count = 0;
+
+  const FONT_FAMILY = "Standin Checkout Devanagari";
+  // The font's own Devanagari subset (with the rupee sign): other letters keep the system font.
+  const DEVANAGARI_RANGE =
+    "U+0900-097F,U+1CD0-1CF9,U+200C-200D,U+20A8,U+20B9,U+20F0,U+25CC,U+A830-A839,U+A8E0-A8FF,U+11B00-11B09";
+  const FONT_STACK = `"${FONT_FAMILY}",system-ui,sans-serif`;
+
+  /** Declares the dialog's font once per page and starts fetching it before the dialog opens. */
+  function addFont() {
+    if (document.querySelector("style[data-standin-checkout-font]")) return;
+    const faces = [400, 600].map(
+      (weight) =>
+        `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${weight};` +
+        `font-display:swap;unicode-range:${DEVANAGARI_RANGE};` +
+        `src:url("${new URL(`checkout-font-${weight}.woff2`, base).href}") format("woff2");}`,
+    );
+    const style = document.createElement("style");
+    style.setAttribute("data-standin-checkout-font", "");
+    style.textContent = faces.join("\n");
+    document.head.append(style);
+    // A font is fetched only once some text needs it; by then the dialog would show boxes.
+    if (document.fonts && typeof document.fonts.load === "function") {
+      for (const weight of [400, 600]) {
+        Promise.resolve()
+          .then(() => document.fonts.load(`${weight} 16px "${FONT_FAMILY}"`, "\u0905"))
+          .catch(() => {});
+      }
+    }
+  }
 
   function post(path, body) {
     return fetch(new URL(path, base), {
@@ -47,8 +78,7 @@
     return node;
   }
 
-  const BUTTON =
-    "flex:1 1 0;min-height:48px;padding:0 12px;border-radius:8px;font:600 16px/1 system-ui,sans-serif;cursor:pointer;";
+  const BUTTON = `flex:1 1 0;min-height:48px;padding:0 12px;border-radius:8px;font:600 16px/1 ${FONT_STACK};cursor:pointer;`;
 
   class Razorpay {
     constructor(options) {
@@ -67,9 +97,10 @@
 
     open() {
       if (this.overlay) return this;
-      const { key, amount } = this.options;
-      // Like the real checkout, a wrong key or amount ends in the failed event, not in a throw.
-      post("v1/checkout/validate", { key, amount }).then(
+      const { key, amount, order_id } = this.options;
+      // Like the real checkout, a wrong key, order or amount ends in the failed event, not in a
+      // throw.
+      post("v1/checkout/validate", { key, amount, order_id }).then(
         (answer) => (answer.ok ? this.show() : this.fail(errorOf(answer.data))),
         () => this.fail(errorOf(undefined)),
       );
@@ -109,7 +140,7 @@
       overlay.setAttribute("data-standin-checkout", "");
       const dialog = element(
         "div",
-        "box-sizing:border-box;width:100%;max-width:380px;padding:20px;border-radius:12px;background:#fff;color:#1b1b1f;font:16px/1.4 system-ui,sans-serif;box-shadow:0 8px 32px rgba(0,0,0,0.3);",
+        `box-sizing:border-box;width:100%;max-width:380px;padding:20px;border-radius:12px;background:#fff;color:#1b1b1f;font:16px/1.4 ${FONT_STACK};box-shadow:0 8px 32px rgba(0,0,0,0.3);`,
       );
       dialog.setAttribute("role", "dialog");
       dialog.setAttribute("aria-modal", "true");
@@ -177,6 +208,7 @@
       };
       const input = () => ({
         key: options.key,
+        order_id: options.order_id,
         amount: options.amount,
         contact: typeof contact === "string" ? contact : "",
         description: typeof options.description === "string" ? options.description : "",
@@ -246,5 +278,6 @@
     }
   }
 
+  addFont();
   window.Razorpay = Razorpay;
 })();

@@ -1,12 +1,12 @@
-// The stand-in's checkout script in a page of its own (the host runs in Node beside it), driven
-// through the app's own checkout and capture modules.
+// The stand-in's checkout script in a page of its own (the stand-in runs in Node beside it),
+// driven through the app's own checkout module, on orders made as the host makes them.
+import { createHmac } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { waitFor as waitForIn, within } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { Window } from "happy-dom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { capturePayment } from "../../src/platform/capture.ts";
 import {
   Checkout,
   type CheckoutOptions,
@@ -16,12 +16,20 @@ import {
   type GatewayConstructor,
 } from "../../src/platform/checkout.ts";
 import { setLogSink } from "../../src/platform/logger.ts";
-import { buildTestServer } from "../testing.ts";
+import { DEFAULTS } from "../settings.ts";
+import { CHECKOUT_FONTS, GATEWAY_PREFIX, gatewayRoutes } from "./routes.ts";
+import { type GatewayOrder, StandinGatewayStore } from "./store.ts";
 
 setLogSink(() => {});
 
+const KEY = DEFAULTS.gatewayKeyId;
+const SECRET = DEFAULTS.gatewayKeySecret;
+const AUTHORIZATION = `Basic ${Buffer.from(`${KEY}:${SECRET}`).toString("base64")}`;
+
+type OrderOptions = CheckoutOptions & { order_id: string };
+
 const OPTIONS: CheckoutOptions = {
-  key: "rzp_test_standin",
+  key: KEY,
   amount: 5000,
   name: "Asha",
   description: "",
@@ -30,6 +38,7 @@ const OPTIONS: CheckoutOptions = {
 };
 
 let host: FastifyInstance;
+let store: StandinGatewayStore;
 let origin: string;
 let source: string;
 let page: Window;
@@ -39,7 +48,18 @@ const waitFor = (check: () => void) =>
   waitForIn(check, { container: page.document.body as unknown as HTMLElement });
 
 beforeAll(async () => {
-  host = buildTestServer();
+  store = new StandinGatewayStore();
+  host = Fastify();
+  host.register(gatewayRoutes, {
+    prefix: GATEWAY_PREFIX,
+    settings: {
+      gatewayKeyId: KEY,
+      gatewayKeySecret: SECRET,
+      gatewayStandinAutoCapture: false,
+      gatewayStandinTestApi: true,
+    },
+    store,
+  });
   await host.listen({ port: 0, host: "127.0.0.1" });
   origin = `http://127.0.0.1:${(host.server.address() as AddressInfo).port}`;
   source = await (await fetch(`${origin}/gateway/checkout.js`)).text();
@@ -90,11 +110,37 @@ async function seenCaptures() {
   return ((await response.json()) as { captures: unknown[] }).captures;
 }
 
+/** An order made through the orders API, as the host makes one for each payment attempt. */
+async function createOrder(amount = 5000): Promise<GatewayOrder> {
+  const response = await fetch(`${origin}/gateway/v1/orders`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: AUTHORIZATION },
+    body: JSON.stringify({ amount, currency: "INR", receipt: "application-17" }),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as GatewayOrder;
+}
+
+async function withOrder(amount = 5000): Promise<OrderOptions> {
+  const order = await createOrder(amount);
+  return { ...OPTIONS, amount, order_id: order.id };
+}
+
+async function captureAtGateway(paymentId: string, amount: number) {
+  const response = await fetch(`${origin}/gateway/v1/payments/${paymentId}/capture`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: AUTHORIZATION },
+    body: JSON.stringify({ amount, currency: "INR" }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
 describe("the stand-in checkout", () => {
-  it("shows the amount, pays, and the payment captures with the host's credentials", async () => {
+  it("shows the amount, pays the order, and the payment captures with the key's credentials", async () => {
     const user = newUser();
     const { checkout, events } = appCheckout();
-    await checkout.open(OPTIONS);
+    const options = await withOrder(5000);
+    await checkout.open(options);
     const dialog = await screen().findByRole("dialog", { name: "Test payment" });
     expect(within(dialog).getByText("₹50.00")).toBeTruthy();
     expect(within(dialog).getByText("5000 paise")).toBeTruthy();
@@ -108,19 +154,98 @@ describe("the stand-in checkout", () => {
     const [{ event, response }] = events as [Event];
     expect(event).toBe("success");
     expect(response.paymentId).toMatch(/^pay_[A-Za-z0-9]{14}$/);
-    expect(response.orderId).toMatch(/^order_[A-Za-z0-9]{14}$/);
-    expect(response.signature).toMatch(/^[0-9a-f]{64}$/);
-
+    expect(response.orderId).toBe(options.order_id);
     const paymentId = response.paymentId as string;
-    const result = await capturePayment(paymentId, 5000, `${origin}/payments/capture`);
-    expect(result).toMatchObject({ captured: true, status: 200, payment: { id: paymentId } });
+    expect(response.signature).toBe(
+      createHmac("sha256", SECRET).update(`${options.order_id}|${paymentId}`).digest("hex"),
+    );
+    expect(store.getOrder(options.order_id)).toMatchObject({ status: "attempted", attempts: 1 });
+
+    const captured = await captureAtGateway(paymentId, 5000);
+    expect(captured).toMatchObject({
+      status: 200,
+      body: { id: paymentId, order_id: options.order_id, status: "captured" },
+    });
     expect(await seenCaptures()).toContainEqual({ paymentId, amount: 5000, authorizationOk: true });
+    expect(store.getOrder(options.order_id)).toMatchObject({ status: "paid", amount_paid: 5000 });
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, string]>([
+    ["no order", async () => OPTIONS, "The order id field is required."],
+    [
+      "an unknown order",
+      async () => ({ ...OPTIONS, order_id: "order_00000000000000" }),
+      "The id provided does not exist",
+    ],
+    [
+      "another amount than the order's",
+      async () => ({ ...(await withOrder(5000)), amount: 4000 }),
+      "The amount must be the same as the order amount.",
+    ],
+    [
+      "an order already paid",
+      async () => {
+        const options = await withOrder(5000);
+        const payment = store.create({
+          amount: 5000,
+          contact: "",
+          status: "captured",
+          orderId: options.order_id,
+        });
+        expect(store.getOrder(payment.order_id!)?.status).toBe("paid");
+        return options;
+      },
+      "This order has already been paid",
+    ],
+  ])("fails the opening with %s, showing nothing", async (_name, options, message) => {
+    const { checkout, events } = appCheckout();
+    await checkout.open((await options()) as unknown as CheckoutOptions);
+    await waitFor(() => expect(events).toHaveLength(1));
+    expect(events[0]).toMatchObject({
+      event: "error",
+      response: { code: 1, message, response: { code: "BAD_REQUEST_ERROR" } },
+    });
+    expect(screen().queryByRole("dialog")).toBeNull();
+  });
+
+  it("draws Devanagari in the font it serves beside itself", async () => {
+    const { checkout } = appCheckout();
+    await checkout.open({ ...(await withOrder(5000)), name: "आशा पाटील" });
+    const dialog = await screen().findByRole("dialog", { name: "Test payment" });
+    expect(within(dialog).getByText("Name: आशा पाटील")).toBeTruthy();
+
+    const styles = [...page.document.querySelectorAll("style[data-standin-checkout-font]")];
+    // Declared once however often the script runs.
+    expect(styles).toHaveLength(1);
+    const css = styles[0]!.textContent ?? "";
+    const family = /font-family:"([^"]+)"/.exec(css)?.[1];
+    expect(family).toBeTruthy();
+    expect(css).toContain("unicode-range:U+0900-097F");
+    const addresses = [...css.matchAll(/url\("([^"]+)"\)/g)].map((m) => m[1]!);
+    expect(addresses).toEqual(CHECKOUT_FONTS.map((font) => `${origin}/gateway${font.path}`));
+    for (const address of addresses) {
+      const font = await fetch(address);
+      expect(font.status).toBe(200);
+      expect(font.headers.get("content-type")).toBe("font/woff2");
+      expect(
+        Buffer.from(await font.arrayBuffer())
+          .subarray(0, 4)
+          .toString("latin1"),
+      ).toBe("wOF2");
+    }
+
+    // The dialog and its buttons ask for that font first, the system's after it.
+    const stack = (element: Element) => (element as HTMLElement).style.fontFamily;
+    expect(stack(dialog)).toMatch(new RegExp(`^"?${family}"?,\\s*system-ui`));
+    const pay = within(dialog).getByRole("button", { name: "Pay" });
+    expect(stack(pay)).toMatch(new RegExp(`^"?${family}"?,\\s*system-ui`));
   });
 
   it("fails with the gateway's error and ends the checkout", async () => {
     const user = newUser();
     const { checkout, events } = appCheckout();
-    await checkout.open(OPTIONS);
+    const options = await withOrder(5000);
+    await checkout.open(options);
     await user.click(await screen().findByRole("button", { name: "Fail" }));
     await waitFor(() => expect(events).toHaveLength(1));
     expect(events[0]).toMatchObject({
@@ -130,11 +255,12 @@ describe("the stand-in checkout", () => {
         message: "Payment failed",
         response: {
           code: "BAD_REQUEST_ERROR",
-          metadata: { payment_id: expect.stringMatching(/^pay_/) },
+          metadata: { payment_id: expect.stringMatching(/^pay_/), order_id: options.order_id },
         },
       },
     });
     expect(screen().queryByRole("dialog")).toBeNull();
+    expect(store.paymentsOfOrder(options.order_id).map((p) => p.status)).toEqual(["failed"]);
   });
 
   it.each([
@@ -147,7 +273,7 @@ describe("the stand-in checkout", () => {
   ])("closed with %s, counts as a cancelled payment", async (_name, close) => {
     const user = newUser();
     const { checkout, events } = appCheckout();
-    await checkout.open(OPTIONS);
+    await checkout.open(await withOrder());
     await screen().findByRole("dialog", { name: "Test payment" });
     await close(user);
     expect(screen().queryByRole("dialog")).toBeNull();
@@ -166,7 +292,7 @@ describe("the stand-in checkout", () => {
   it("keeps the focus inside the dialog", async () => {
     const user = newUser();
     const { checkout } = appCheckout();
-    await checkout.open(OPTIONS);
+    await checkout.open(await withOrder());
     await screen().findByRole("dialog");
     await user.tab();
     await user.tab();
@@ -177,7 +303,7 @@ describe("the stand-in checkout", () => {
 
   it("fails the opening of a key that is not the host's, showing nothing", async () => {
     const { checkout, events } = appCheckout();
-    await checkout.open({ ...OPTIONS, key: "rzp_test_someone_else" });
+    await checkout.open({ ...(await withOrder()), key: "rzp_test_someone_else" });
     await waitFor(() => expect(events).toHaveLength(1));
     expect(events[0]).toMatchObject({
       event: "error",
@@ -192,8 +318,10 @@ describe("the stand-in checkout", () => {
     const Gateway = gateway();
     const failures: unknown[] = [];
     const successes: unknown[] = [];
+    const order = await createOrder(10000);
     const rzp = new Gateway({
       key: OPTIONS.key,
+      order_id: order.id,
       amount: 10000,
       handler: (r: unknown) => successes.push(r),
     });
@@ -205,14 +333,25 @@ describe("the stand-in checkout", () => {
     expect(screen().getByText("₹100.00")).toBeTruthy();
     await user.click(screen().getByRole("button", { name: "Pay" }));
     await waitFor(() => expect(successes).toHaveLength(1));
-    expect(successes[0]).toMatchObject({ razorpay_payment_id: expect.stringMatching(/^pay_/) });
+    expect(successes[0]).toMatchObject({
+      razorpay_payment_id: expect.stringMatching(/^pay_/),
+      razorpay_order_id: order.id,
+    });
+    // Both attempts belong to the one order.
+    expect(store.getOrder(order.id)).toMatchObject({ status: "attempted", attempts: 2 });
   });
 
   it("ends the attempt on a failure by itself when retries are off", async () => {
     const user = newUser();
     runScript();
     const failures: unknown[] = [];
-    const rzp = new (gateway())({ key: OPTIONS.key, amount: 5000, retry: { enabled: false } });
+    const order = await createOrder(5000);
+    const rzp = new (gateway())({
+      key: OPTIONS.key,
+      order_id: order.id,
+      amount: 5000,
+      retry: { enabled: false },
+    });
     rzp.on("payment.failed", (r: unknown) => failures.push(r));
     rzp.open();
     await user.click(await screen().findByRole("button", { name: "Fail" }));

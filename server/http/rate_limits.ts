@@ -20,6 +20,10 @@ export interface RateLimits {
   forgotPasswordPerAddress: Limit;
   /** New passwords set through reset links from one address. */
   resetPerAddress: Limit;
+  /** Payment requests (orders, captures, look-ups) from one address: a service centre's many. */
+  paymentsPerAddress: Limit;
+  /** Payment requests of one login. */
+  paymentsPerCitizen: Limit;
 }
 
 const MINUTE = 60_000;
@@ -29,6 +33,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   registerPerAddress: { max: 20, windowMs: 10 * MINUTE },
   forgotPasswordPerAddress: { max: 5, windowMs: 15 * MINUTE },
   resetPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  paymentsPerAddress: { max: 300, windowMs: MINUTE },
+  paymentsPerCitizen: { max: 30, windowMs: MINUTE },
 };
 
 /** "Too many attempts. Please try again in 4 minutes." */

@@ -1,6 +1,6 @@
-// Payment receipts the app reports for an application. A receipt confirms the application's
-// payment only when the payment it names was captured by our relay for the application's fee,
-// and no other application has been confirmed with it already.
+// Payment receipts the app reports for an application. The host confirms a fee when it captures
+// the payment for the application's order; a receipt is then the phone's record of it, and one
+// that names a payment the host did not capture for that application confirms nothing.
 import type { Database } from "better-sqlite3";
 
 export interface ReceiptApplication {
@@ -24,7 +24,7 @@ export type ReceiptOutcome =
   | {
       confirmed: false;
       /** Why a receipt with status "1" did not confirm the payment; absent for status "0". */
-      reason?: "not captured" | "amount differs" | "used for another application";
+      reason?: "not captured";
     };
 
 /** A fee text in rupees as whole paise ("19.99" gives 1999); nothing when it is no amount. */
@@ -39,13 +39,13 @@ export function createReceiptRepository(db: Database) {
   const application = db.prepare<[number], { id: number; user_id: number; fee_amount: string }>(
     "SELECT id, user_id, fee_amount FROM applications WHERE id = ?",
   );
-  const capture = db.prepare<[string], { amount_paise: number }>(
-    "SELECT amount_paise FROM payment_captures WHERE payment_id = ?",
+  // Only the host's own capture for this application's order proves a payment.
+  const capturedFor = db.prepare<[string, string], { amount_paise: number }>(
+    `SELECT amount_paise FROM payment_orders WHERE payment_id = ? AND application_id = ?`,
   );
-  // Only a confirming receipt carries an amount, so this finds the application the payment paid.
-  const paidApplication = db.prepare<[string], { application_id: number }>(
-    `SELECT application_id FROM payment_receipts
-     WHERE gateway_payment_id = ? AND amount_paise IS NOT NULL ORDER BY id LIMIT 1`,
+  const reported = db.prepare<[number, string], { id: number }>(
+    `SELECT id FROM payment_receipts
+     WHERE application_id = ? AND gateway_payment_id = ? AND amount_paise IS NOT NULL LIMIT 1`,
   );
   const insert = db.prepare(
     `INSERT INTO payment_receipts (application_id, gateway_payment_id, gateway_order_id,
@@ -54,22 +54,21 @@ export function createReceiptRepository(db: Database) {
   );
   const confirm = db.prepare("UPDATE applications SET is_payment_confirm = 1 WHERE id = ?");
 
-  const check = (receipt: NewReceipt, feeAmount: string): ReceiptOutcome => {
+  const check = (receipt: NewReceipt): ReceiptOutcome => {
     if (receipt.status !== "1") return { confirmed: false };
-    const captured = receipt.paymentId === "" ? undefined : capture.get(receipt.paymentId);
+    const captured =
+      receipt.paymentId === ""
+        ? undefined
+        : capturedFor.get(receipt.paymentId, String(receipt.applicationId));
     if (!captured) return { confirmed: false, reason: "not captured" };
-    if (captured.amount_paise !== feeTextInPaise(feeAmount)) {
-      return { confirmed: false, reason: "amount differs" };
-    }
-    const paid = paidApplication.get(receipt.paymentId);
-    if (paid && paid.application_id !== receipt.applicationId) {
-      return { confirmed: false, reason: "used for another application" };
-    }
     return { confirmed: true, amountPaise: captured.amount_paise };
   };
 
-  const record = db.transaction((receipt: NewReceipt, feeAmount: string): ReceiptOutcome => {
-    const outcome = check(receipt, feeAmount);
+  const record = db.transaction((receipt: NewReceipt): ReceiptOutcome & { repeated?: true } => {
+    const outcome = check(receipt);
+    if (outcome.confirmed && reported.get(receipt.applicationId, receipt.paymentId)) {
+      return { ...outcome, repeated: true };
+    }
     insert.run({
       applicationId: receipt.applicationId,
       paymentId: receipt.paymentId,
@@ -78,6 +77,8 @@ export function createReceiptRepository(db: Database) {
       status: receipt.status,
       amountPaise: outcome.confirmed ? outcome.amountPaise : null,
     });
+    // The capture confirmed it already; this keeps an application confirmed by a receipt alone
+    // from before the host made orders.
     if (outcome.confirmed) confirm.run(receipt.applicationId);
     return outcome;
   });
@@ -89,9 +90,12 @@ export function createReceiptRepository(db: Database) {
       return row && { id: row.id, userId: String(row.user_id), feeAmount: row.fee_amount };
     },
 
-    /** Stores the receipt and, when it proves the payment, marks the application paid. */
-    record(receipt: NewReceipt, feeAmount: string): ReceiptOutcome {
-      return record(receipt, feeAmount);
+    /**
+     * Stores the receipt; one naming a payment the host captured for this application is its
+     * record, and a repeat of such a receipt changes nothing.
+     */
+    record(receipt: NewReceipt): ReceiptOutcome & { repeated?: true } {
+      return record(receipt);
     },
   };
 }

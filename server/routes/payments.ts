@@ -1,259 +1,154 @@
-// The capture relay. The checkout only authorises a payment; capturing it takes the gateway's
-// key secret, which only this host holds. The app posts {"payment_id", "amount"} here and the
-// relay makes the gateway's capture call, then decides by the payment's real state: a refused
-// or lost capture is followed by a look at the payment, which counts as paid when the gateway
-// says it is captured for the expected amount.
-import type { AddressInfo } from "node:net";
-import type { FastifyBaseLogger, FastifyError, FastifyInstance } from "fastify";
-import { GATEWAY_PREFIX } from "../gateway/routes.ts";
-import type { CaptureStore } from "../repositories/captures.ts";
-import type { Settings } from "../settings.ts";
+// The host's payment endpoints, for the citizen of the bearer token: an order for an
+// application's fee, the capture of the checkout's payment, payments found that the phone never
+// reported, and the receipt of a paid application. The decisions are the payment service's.
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import { perAddress, type RateLimits, retryMessage } from "../http/rate_limits.ts";
+import {
+  type CaptureDecision,
+  GATEWAY_ID_PATTERN,
+  type PaymentService,
+} from "../payments/service.ts";
+import { hashToken } from "../security/secrets.ts";
 
-export const CAPTURE_PATH = "/payments/capture";
+export const PAYMENTS_PREFIX = "/payments";
+export const CAPTURE_PATH = `${PAYMENTS_PREFIX}/capture`;
 
-/** The gateway's payment id form; nothing else may reach the gateway's address. */
-export const PAYMENT_ID_PATTERN = /^[A-Za-z0-9_]{1,40}$/;
+const BODY_LIMIT = 4 * 1024;
+/** Application and user ids as the citizen's API writes them. */
+const ROW_ID_PATTERN = /^[A-Za-z0-9_-]{1,40}$/;
+const SIGNATURE_PATTERN = /^[0-9a-fA-F]{64}$/;
 
 export interface PaymentRouteOptions {
-  settings: Pick<
-    Settings,
-    "gatewayApiBaseUrl" | "gatewayKeyId" | "gatewayKeySecret" | "gatewayTimeoutMs"
-  >;
-  captures: CaptureStore;
+  service: PaymentService;
+  rateLimits: Pick<RateLimits, "paymentsPerAddress" | "paymentsPerCitizen">;
 }
 
-export interface RelayBody {
-  captured: boolean;
-  payment: unknown;
-  error?: string;
+function bearerToken(request: FastifyRequest): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? "")?.[1];
 }
 
-interface RelayAnswer {
-  status: 200 | 502;
-  body: RelayBody;
-  /** For the log line: what decided the answer. */
-  outcome: string;
-  captureStatus?: number | string;
-  fetchStatus?: number | string;
+function fields(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === "object" ? (body as Record<string, unknown>) : {};
 }
 
-type GatewayAnswer =
-  | { reached: true; status: number; body: unknown }
-  | { reached: false; failure: "timed out" | "transport failure" };
-
-/** Where the relay finds the stand-in: this very host, over loopback at its own port. */
-export function standinBaseUrl(address: string | AddressInfo | null): string | undefined {
-  if (!address || typeof address === "string") return undefined;
-  let host = address.address;
-  if (host === "0.0.0.0") host = "127.0.0.1";
-  else if (host === "::") host = "::1";
-  return `http://${host.includes(":") ? `[${host}]` : host}:${address.port}${GATEWAY_PREFIX}/`;
-}
-
-/** HTTP Basic credentials: Base64 of the UTF-8 bytes of "keyId:keySecret". */
-export function basicAuthorization(keyId: string, keySecret: string): string {
-  return `Basic ${Buffer.from(`${keyId}:${keySecret}`, "utf8").toString("base64")}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** The gateway's payment object says: this payment, captured, for this amount. */
-function capturedFor(body: unknown, paymentId: string, amount: number): boolean {
-  return (
-    isRecord(body) && body.id === paymentId && body.status === "captured" && body.amount === amount
-  );
-}
-
-async function callGateway(
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
-): Promise<GatewayAnswer> {
-  try {
-    const response = await fetch(url, {
-      ...init,
-      // Credentials never follow a redirect to somewhere else.
-      redirect: "error",
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    const text = await response.text();
-    let body: unknown = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // Not JSON: kept as text, it is still the gateway's answer.
-    }
-    return { reached: true, status: response.status, body };
-  } catch (error) {
-    const name = (error as Error).name;
-    return {
-      reached: false,
-      failure: name === "TimeoutError" || name === "AbortError" ? "timed out" : "transport failure",
-    };
-  }
-}
-
-function badRequest(error: string) {
-  return { captured: false, error };
+function rowId(value: unknown): string | undefined {
+  const id = typeof value === "string" ? value.trim() : undefined;
+  return id !== undefined && ROW_ID_PATTERN.test(id) ? id : undefined;
 }
 
 export async function paymentRoutes(app: FastifyInstance, options: PaymentRouteOptions) {
-  const { settings, captures } = options;
-  const configured = settings.gatewayApiBaseUrl;
-  const gatewayBase = () =>
-    configured === undefined
-      ? standinBaseUrl(app.server.address())
-      : configured.endsWith("/")
-        ? configured
-        : `${configured}/`;
-  const authorization = basicAuthorization(settings.gatewayKeyId, settings.gatewayKeySecret);
+  const { service, rateLimits } = options;
+  const isCapture = (request: FastifyRequest) => request.url.split("?")[0] === CAPTURE_PATH;
+  // The capture answers in its own shape, {captured, reason}; the others as the host does.
+  const refusal = (request: FastifyRequest, message: string) =>
+    isCapture(request) ? { captured: false, reason: message } : { message };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      request.log.error({ err: error }, "payment capture failed");
-      return reply.code(status).send({ captured: false, error: "Internal server error" });
+      request.log.error({ err: error }, "payment request failed");
+      return reply.code(500).send(refusal(request, "Internal server error"));
     }
-    return reply.code(status).send(badRequest(error.message || "Bad request"));
+    return reply.code(status).send(refusal(request, error.message || "Bad request"));
   });
 
-  const decide = async (paymentId: string, amount: number): Promise<RelayAnswer> => {
-    const stored = captures.get(paymentId);
-    if (stored) {
-      const same = stored.amountPaise === amount;
-      return {
-        status: 200,
-        body: { captured: same, payment: stored.payment },
-        outcome: same
-          ? "captured before: answered from the store"
-          : "captured before for another amount",
-      };
-    }
+  // Per citizen (their login), whatever address they come from; per address below, per route.
+  const perCitizen = app.createRateLimit({
+    max: rateLimits.paymentsPerCitizen.max,
+    timeWindow: rateLimits.paymentsPerCitizen.windowMs,
+    keyGenerator: (request) => `payments:${hashToken(bearerToken(request) ?? "")}`,
+  });
+  const limited = { ...perAddress(rateLimits.paymentsPerAddress), bodyLimit: BODY_LIMIT };
 
-    const base = gatewayBase();
-    if (base === undefined) {
-      return {
-        status: 502,
-        body: { captured: false, payment: null, error: "The payment gateway is not available" },
-        outcome: "no gateway address",
-      };
+  /** The caller's token, or the refusal already sent. */
+  app.decorateRequest("paymentToken", "");
+  app.addHook("preHandler", async (request, reply) => {
+    const token = bearerToken(request);
+    if (!token) {
+      reply
+        .code(401)
+        .header("www-authenticate", "Bearer")
+        .send(refusal(request, "Please log in to pay"));
+      return reply;
     }
-    const paymentUrl = `${base}v1/payments/${encodeURIComponent(paymentId)}`;
-    const captureAnswer = await callGateway(
-      `${paymentUrl}/capture`,
-      {
-        method: "POST",
-        headers: { Authorization: authorization, "Content-Type": "application/json" },
-        body: JSON.stringify({ amount, currency: "INR" }),
-      },
-      settings.gatewayTimeoutMs,
+    const state = await perCitizen(request);
+    if (!state.isAllowed && state.isExceeded) {
+      reply
+        .code(429)
+        .header("retry-after", state.ttlInSeconds)
+        .send(refusal(request, retryMessage(state.ttl)));
+      return reply;
+    }
+    (request as FastifyRequest & { paymentToken: string }).paymentToken = token;
+  });
+  const tokenOf = (request: FastifyRequest) =>
+    (request as FastifyRequest & { paymentToken: string }).paymentToken;
+
+  app.post(`${PAYMENTS_PREFIX}/order`, limited, async (request, reply) => {
+    const body = fields(request.body);
+    const userFormId = rowId(body.user_form_id);
+    if (userFormId === undefined) {
+      return reply.code(400).send({ message: "user_form_id must be an application id" });
+    }
+    const answer = await service.createOrder(
+      tokenOf(request),
+      userFormId,
+      rowId(body.user_id) ?? "",
     );
-    const captureStatus = captureAnswer.reached ? captureAnswer.status : captureAnswer.failure;
-    if (
-      captureAnswer.reached &&
-      captureAnswer.status === 200 &&
-      capturedFor(captureAnswer.body, paymentId, amount)
-    ) {
-      captures.put({ paymentId, amountPaise: amount, payment: captureAnswer.body });
-      return {
-        status: 200,
-        body: { captured: true, payment: captureAnswer.body },
-        outcome: "captured",
-        captureStatus,
-      };
-    }
+    if (!answer.ok) return reply.code(answer.status).send({ message: answer.message });
+    return answer.order;
+  });
 
-    // Refused (often: captured already, as accounts capture by default) or lost: look it up.
-    const fetched = await callGateway(
-      paymentUrl,
-      { method: "GET", headers: { Authorization: authorization } },
-      settings.gatewayTimeoutMs,
-    );
-    const fetchStatus = fetched.reached ? fetched.status : fetched.failure;
-    if (fetched.reached && fetched.status === 200 && capturedFor(fetched.body, paymentId, amount)) {
-      captures.put({ paymentId, amountPaise: amount, payment: fetched.body });
-      return {
-        status: 200,
-        body: { captured: true, payment: fetched.body },
-        outcome: "captured already at the gateway",
-        captureStatus,
-        fetchStatus,
-      };
-    }
-    if (!captureAnswer.reached && !fetched.reached) {
-      return {
-        status: 502,
-        body: { captured: false, payment: null, error: "The payment gateway could not be reached" },
-        outcome: "gateway not reached",
-        captureStatus,
-        fetchStatus,
-      };
-    }
-    // The capture's own refusal says why; without one, the payment as the gateway shows it.
-    const payment = captureAnswer.reached
-      ? captureAnswer.body
-      : fetched.reached
-        ? fetched.body
-        : null;
-    return {
-      status: 200,
-      body: { captured: false, payment },
-      outcome: "not captured",
-      captureStatus,
-      fetchStatus,
-    };
-  };
-
-  // A double callback or a reload while the first request still waits on the gateway shares
-  // its answer instead of making a second capture call.
-  const inFlight = new Map<string, { amount: number; answer: Promise<RelayAnswer> }>();
-  const relay = async (
-    paymentId: string,
-    amount: number,
-  ): Promise<RelayAnswer & { shared?: true }> => {
-    for (let running = inFlight.get(paymentId); running; running = inFlight.get(paymentId)) {
-      if (running.amount === amount) return { ...(await running.answer), shared: true };
-      await running.answer.catch(() => undefined);
-    }
-    const answer = decide(paymentId, amount);
-    inFlight.set(paymentId, { amount, answer });
-    try {
-      return await answer;
-    } finally {
-      if (inFlight.get(paymentId)?.answer === answer) inFlight.delete(paymentId);
-    }
-  };
-
-  const logCapture = (log: FastifyBaseLogger, fields: Record<string, unknown>) =>
-    log.info(fields, "payment capture");
-
-  app.post(CAPTURE_PATH, { bodyLimit: 4 * 1024 }, async (request, reply) => {
-    const body = isRecord(request.body) ? request.body : {};
+  app.post(CAPTURE_PATH, limited, async (request, reply) => {
+    const body = fields(request.body);
+    const orderId = body.order_id;
     const paymentId = body.payment_id;
-    const amount = body.amount;
-    if (typeof paymentId !== "string" || !PAYMENT_ID_PATTERN.test(paymentId)) {
-      logCapture(request.log, { outcome: "refused: bad payment id" });
-      return reply
-        .code(400)
-        .send(badRequest("payment_id must be 1 to 40 letters, digits or underscores"));
+    const signature = body.signature;
+    let decision: CaptureDecision & { shared?: true };
+    if (typeof orderId !== "string" || !GATEWAY_ID_PATTERN.test(orderId)) {
+      decision = refused("order_id must be the gateway's order id", "refused: bad order id");
+    } else if (typeof paymentId !== "string" || !GATEWAY_ID_PATTERN.test(paymentId)) {
+      decision = refused("payment_id must be the gateway's payment id", "refused: bad payment id");
+    } else if (typeof signature !== "string" || !SIGNATURE_PATTERN.test(signature)) {
+      decision = refused("signature must be the checkout's signature", "refused: bad signature");
+    } else {
+      decision = await service.capture(tokenOf(request), { orderId, paymentId, signature });
     }
-    if (typeof amount !== "number" || !Number.isSafeInteger(amount) || amount <= 0) {
-      logCapture(request.log, { paymentId, outcome: "refused: bad amount" });
-      return reply.code(400).send(badRequest("amount must be a positive whole number of paise"));
-    }
-    const answer = await relay(paymentId, amount);
     logCapture(request.log, {
-      paymentId,
-      amountPaise: amount,
-      captured: answer.body.captured,
-      outcome: answer.shared
-        ? `${answer.outcome} (shared with a request in flight)`
-        : answer.outcome,
-      ...(answer.captureStatus === undefined ? {} : { captureStatus: answer.captureStatus }),
-      ...(answer.fetchStatus === undefined ? {} : { fetchStatus: answer.fetchStatus }),
+      orderId: typeof orderId === "string" ? orderId.slice(0, 40) : undefined,
+      paymentId: typeof paymentId === "string" ? paymentId.slice(0, 40) : undefined,
+      captured: decision.body.captured,
+      outcome: decision.shared
+        ? `${decision.outcome} (shared with a request in flight)`
+        : decision.outcome,
+      ...decision.statuses,
     });
-    return reply.code(answer.status).send(answer.body);
+    return reply.code(decision.status).send(decision.body);
   });
+
+  app.post(`${PAYMENTS_PREFIX}/pending`, limited, async (request, reply) => {
+    const body = fields(request.body);
+    const answer = await service.pending(tokenOf(request), rowId(body.user_id) ?? "");
+    if (!answer.ok) return reply.code(answer.status).send({ message: answer.message });
+    return { settled: answer.settled, changed: answer.changed };
+  });
+
+  app.post(`${PAYMENTS_PREFIX}/receipt`, limited, async (request, reply) => {
+    const body = fields(request.body);
+    const userFormId = rowId(body.user_form_id);
+    if (userFormId === undefined) {
+      return reply.code(400).send({ message: "user_form_id must be an application id" });
+    }
+    const answer = await service.receipt(tokenOf(request), userFormId, rowId(body.user_id) ?? "");
+    if (!answer.ok) return reply.code(answer.status).send({ message: answer.message });
+    return answer.body;
+  });
+}
+
+function refused(reason: string, outcome: string): CaptureDecision {
+  return { status: 400, body: { captured: false, reason }, outcome };
+}
+
+function logCapture(log: FastifyBaseLogger, line: Record<string, unknown>): void {
+  log.info(line, "payment capture");
 }

@@ -1,9 +1,7 @@
-import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCaptureRepository } from "../repositories/captures.ts";
+import { createPaymentLedger } from "../repositories/payment_ledger.ts";
 import { feeTextInPaise } from "../repositories/receipts.ts";
-import { DEFAULTS } from "../settings.ts";
 import { buildTestServer, captureLog, createUserWithToken, multipart } from "../testing.ts";
 
 const PAID_SCHEME = 4;
@@ -32,13 +30,22 @@ function apply(userId: string, feeAmount = "50"): string {
   }).id;
 }
 
-/** A payment our relay found captured, as the capture store holds it. */
-function captured(paymentId: string, amountPaise: number) {
-  createCaptureRepository(app.storage.db).put({
-    paymentId,
+let orders = 0;
+/** A payment the host captured for an order of this application, as its ledger holds it. */
+function captured(userId: string, applicationId: string, paymentId: string, amountPaise = 5000) {
+  const ledger = createPaymentLedger(app.storage.db, { confirmsApplications: true });
+  orders += 1;
+  const orderId = `order_receipts${orders}`;
+  ledger.addOrder({
+    orderId,
+    citizen: userId,
+    tokenHash: "",
+    applicationId,
+    applicationNo: "",
     amountPaise,
-    payment: { id: paymentId, status: "captured", amount: amountPaise },
+    currency: "INR",
   });
+  ledger.recordCapture(ledger.order(orderId)!, paymentId, { id: paymentId });
 }
 
 /** `token` null sends no Authorization header. */
@@ -82,40 +89,24 @@ function receiptsOf(applicationId: string) {
 
 const ACCEPTED = { success: 1, msg: "Payment updated successfully" };
 
-describe("a paid application", () => {
-  it("is confirmed by a receipt for a payment our relay captured through the stand-in", async () => {
-    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const post = async (url: string, body: unknown) =>
-      (await fetch(`${origin}${url}`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      }).then((r) => r.json())) as Record<string, unknown>;
-    const ids = await post("/gateway/v1/checkout/authorize", {
-      key: DEFAULTS.gatewayKeyId,
-      amount: 5000,
-    });
-    const paymentId = ids.razorpay_payment_id as string;
-    expect(await post("/payments/capture", { payment_id: paymentId, amount: 5000 })).toMatchObject({
-      captured: true,
-    });
+const NOT_RECEIVED = {
+  success: 0,
+  error_msg: "This payment was not received for this application",
+};
 
+describe("a paid application", () => {
+  it("is confirmed by the capture; its receipt is the record, and a repeat changes nothing", async () => {
     const applicationId = apply(owner.id);
-    expect(paymentConfirmed(owner.id, applicationId)).toBe("0");
-    const answer = await report({
-      user_form_id: applicationId,
-      razorpay_signature: ids.razorpay_signature as string,
-      razorpay_order_id: ids.razorpay_order_id as string,
-      razorpay_payment_id: paymentId,
-      status: "1",
-    });
-    expect(answer).toEqual({ status: 200, body: ACCEPTED });
+    captured(owner.id, applicationId, "pay_confirmed0001");
     expect(paymentConfirmed(owner.id, applicationId)).toBe("1");
+    const fields = receiptFields(applicationId, "pay_confirmed0001", "1");
+    expect(await report(fields)).toEqual({ status: 200, body: ACCEPTED });
+    expect(await report(fields)).toEqual({ status: 200, body: ACCEPTED });
     expect(receiptsOf(applicationId)).toEqual([
       {
-        gateway_payment_id: paymentId,
-        gateway_order_id: ids.razorpay_order_id,
-        gateway_signature: ids.razorpay_signature,
+        gateway_payment_id: "pay_confirmed0001",
+        gateway_order_id: "order_1",
+        gateway_signature: "sig_1",
         status: "1",
         amount_paise: 5000,
       },
@@ -139,36 +130,30 @@ describe("a paid application", () => {
   });
 
   it.each([
-    ["a payment never captured", "pay_notcaptured01", undefined, "50", "not captured"],
-    ["no payment at all", "null", undefined, "50", "not captured"],
-    ["a capture of another amount", "pay_lesscaptured1", 100, "50", "amount differs"],
-    ["a fee in paise with rounding", "pay_rounding00001", 1999, "19.99", undefined],
-  ])(
-    "with status 1 and %s is recorded, confirmed only when it holds up",
-    async (_name, paymentId, capturedPaise, fee, reason) => {
-      if (capturedPaise !== undefined) captured(paymentId, capturedPaise);
-      const applicationId = apply(owner.id, fee);
-      const answer = await report(receiptFields(applicationId, paymentId, "1"));
-      expect(answer).toEqual({ status: 200, body: ACCEPTED });
-      expect(paymentConfirmed(owner.id, applicationId)).toBe(reason ? "0" : "1");
-      expect(receiptsOf(applicationId)).toHaveLength(1);
-      if (reason) {
-        expect(log.text()).toContain(`"reason":"${reason}"`);
-      }
-    },
-  );
+    ["a made-up payment", "pay_madeup000001"],
+    ["no payment at all", "null"],
+  ])("with status 1 and %s confirms nothing and says so", async (_name, paymentId) => {
+    const applicationId = apply(owner.id);
+    expect(await report(receiptFields(applicationId, paymentId, "1"))).toEqual({
+      status: 200,
+      body: NOT_RECEIVED,
+    });
+    expect(paymentConfirmed(owner.id, applicationId)).toBe("0");
+    // Kept for the operator, without an amount.
+    expect(receiptsOf(applicationId)).toMatchObject([{ status: "1", amount_paise: null }]);
+    expect(log.text()).toContain('"reason":"not captured"');
+  });
 
-  it("does not let one payment pay for two applications", async () => {
-    captured("pay_usedtwice0001", 5000);
-    const first = apply(owner.id);
-    const second = apply(owner.id);
-    await report(receiptFields(first, "pay_usedtwice0001", "1"));
-    // The same application reporting again (a reload) stays confirmed.
-    await report(receiptFields(first, "pay_usedtwice0001", "1"));
-    await report(receiptFields(second, "pay_usedtwice0001", "1"));
-    expect(paymentConfirmed(owner.id, first)).toBe("1");
-    expect(paymentConfirmed(owner.id, second)).toBe("0");
-    expect(log.text()).toContain('"reason":"used for another application"');
+  it("does not let one citizen's captured payment pay another application", async () => {
+    const paid = apply(other.id);
+    captured(other.id, paid, "pay_ofanother0001");
+    const mine = apply(owner.id);
+    expect(await report(receiptFields(mine, "pay_ofanother0001", "1"))).toEqual({
+      status: 200,
+      body: NOT_RECEIVED,
+    });
+    expect(paymentConfirmed(owner.id, mine)).toBe("0");
+    expect(paymentConfirmed(other.id, paid)).toBe("1");
   });
 });
 
@@ -187,11 +172,11 @@ describe("a receipt that is refused", () => {
     );
   });
 
-  it("leaves another user's application unpaid even with a captured payment", async () => {
-    captured("pay_otheruser0001", 5000);
+  it("for another user's application records nothing, though that payment was captured", async () => {
     const theirs = apply(other.id);
-    await report(receiptFields(theirs, "pay_otheruser0001", "1"));
-    expect(paymentConfirmed(other.id, theirs)).toBe("0");
+    captured(other.id, theirs, "pay_otheruser0001");
+    const answer = await report(receiptFields(theirs, "pay_otheruser0001", "1"));
+    expect(answer.body).toEqual({ success: 0, error_msg: "Application not found" });
     expect(receiptsOf(theirs)).toEqual([]);
   });
 

@@ -58,7 +58,7 @@ export async function receiptRoutes(app: FastifyInstance) {
         signature: gatewayValue(fields, "razorpay_signature"),
         status,
       } as const;
-      const outcome = receipts.record(receipt, application.feeAmount);
+      const outcome = receipts.record(receipt);
       const line = {
         applicationId: application.id,
         paymentId: receipt.paymentId,
@@ -66,10 +66,16 @@ export async function receiptRoutes(app: FastifyInstance) {
         confirmed: outcome.confirmed,
         ...(!outcome.confirmed && outcome.reason ? { reason: outcome.reason } : {}),
       };
-      // A paid report that does not hold up is kept for the operator, but marks nothing paid.
+      // A paid report that does not hold up is kept for the operator, marks nothing paid, and
+      // says so.
       if (status === "1" && !outcome.confirmed) {
         request.log.warn(line, "payment receipt not confirmed");
-      } else request.log.info(line, "payment receipt");
+        return refused("This payment was not received for this application");
+      }
+      request.log.info(
+        { ...line, ...(outcome.repeated ? { repeated: true } : {}) },
+        "payment receipt",
+      );
       return { success: 1, msg: "Payment updated successfully" };
     } catch (error) {
       if (error instanceof FormError) return refused(error.message);
