@@ -24,6 +24,7 @@ for (const [at, gatewayStandinAutoCapture] of [
       port: at,
       logLevel: "warn",
       gatewayStandinAutoCapture,
+      gatewayStandinTestApi: true,
       outboxDir: journeyOutbox(at),
     }),
     { distDir: `${distDir}/`, rateLimits: JOURNEY_RATE_LIMITS },

@@ -40,6 +40,8 @@ if (settings.gatewayApiBaseUrl === undefined) {
   );
 }
 
+if (settings.ordersRefusedBecause) console.log(settings.ordersRefusedBecause);
+
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     app.close().then(

@@ -273,3 +273,52 @@ describe("starting the server from the command line", () => {
     expect(((await response.json()) as { result: { success: number } }).result.success).toBe(1);
   });
 });
+
+describe("the settings of payments", () => {
+  it.each([
+    [{}, undefined],
+    [{ VITE_API_BASE_URL: "/swnew/" }, undefined],
+    [{ VITE_API_BASE_URL: "http://127.0.0.1:8080/swnew/" }, undefined],
+    [
+      { VITE_API_BASE_URL: "https://api.example.in/swnew/" },
+      "Payments are refused: the app's API (VITE_API_BASE_URL=https://api.example.in) is another server; set CITIZEN_API_URL to it so the host can check fees and owners",
+    ],
+    [
+      {
+        VITE_API_BASE_URL: "https://api.example.in/swnew/",
+        CITIZEN_API_URL: "https://api.example.in/swnew",
+      },
+      undefined,
+    ],
+  ])("with %j refuse orders because %s", (env, why) => {
+    const loaded = loadSettings({ DATA_DIR: ":memory:", ...env });
+    expect(loaded.ok && loaded.settings.ordersRefusedBecause).toBe(why ?? undefined);
+  });
+
+  it("end the citizen API's address with a slash and read the test listing and the sweep", () => {
+    const loaded = loadSettings({
+      DATA_DIR: ":memory:",
+      CITIZEN_API_URL: "https://api.example.in/swnew",
+      GATEWAY_STANDIN_TEST_API: "1",
+      PAYMENT_SWEEP_MINUTES: "0",
+    });
+    expect(loaded.ok && loaded.settings).toMatchObject({
+      citizenApiUrl: "https://api.example.in/swnew/",
+      gatewayStandinTestApi: true,
+      paymentSweepMs: 0,
+    });
+    expect(
+      loadSettings({
+        DATA_DIR: ":memory:",
+        GATEWAY_STANDIN_TEST_API: "yes",
+        CITIZEN_API_URL: "ftp://x",
+      }),
+    ).toEqual({
+      ok: false,
+      problems: [
+        'Bad setting GATEWAY_STANDIN_TEST_API="yes": must be "1" or "0"',
+        'Bad setting CITIZEN_API_URL="ftp://x": must be an http:// or https:// address',
+      ],
+    });
+  });
+});

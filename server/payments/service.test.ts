@@ -327,3 +327,52 @@ describe("a payment the phone never reported", () => {
     expect(fake.calls()).toEqual([]);
   });
 });
+
+describe("the host's timer", () => {
+  it("finds a payment the phone never reported and confirms its application by itself", async () => {
+    const gateway = await new FakeGateway().start();
+    const timed = await startHost({
+      gatewayApiBaseUrl: gateway.base,
+      gatewayKeySecret: SECRET,
+      paymentSweepMs: 100,
+    });
+    try {
+      const who = await citizen(timed);
+      const applicationId = apply(timed, who);
+      gateway.handle = (request) => {
+        if (request.url === "/v1/orders") return [200, { id: "order_timer01", amount: 5000 }];
+        if (request.url === "/v1/orders/order_timer01/payments") {
+          return [
+            200,
+            {
+              entity: "collection",
+              count: 1,
+              items: [gatewayPayment("pay_timer01", "order_timer01", "captured")],
+            },
+          ];
+        }
+        return [200, gatewayPayment("pay_timer01", "order_timer01", "captured")];
+      };
+      await post(
+        timed,
+        "/payments/order",
+        { user_form_id: applicationId, user_id: who.id },
+        who.token,
+      );
+      await expect
+        .poll(() => paymentConfirmed(timed, who, applicationId), { timeout: 5000 })
+        .toBe("1");
+      expect(logLines(timed, "payment look-up")).toEqual([
+        expect.objectContaining({
+          orderId: "order_timer01",
+          why: "timer",
+          found: "captured",
+          captured: true,
+        }),
+      ]);
+    } finally {
+      await timed.close();
+      await gateway.stop();
+    }
+  });
+});
