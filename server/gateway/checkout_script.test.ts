@@ -26,11 +26,11 @@ const KEY = DEFAULTS.gatewayKeyId;
 const SECRET = DEFAULTS.gatewayKeySecret;
 const AUTHORIZATION = `Basic ${Buffer.from(`${KEY}:${SECRET}`).toString("base64")}`;
 
-type OrderOptions = CheckoutOptions & { order_id: string };
-
-const OPTIONS: CheckoutOptions = {
+/** The app's options but for the order, which each test makes for itself. */
+const OPTIONS: Omit<CheckoutOptions, "order_id"> = {
   key: KEY,
   amount: 5000,
+  currency: "INR",
   name: "Asha",
   description: "",
   prefill: { contact: "9876543210" },
@@ -121,7 +121,7 @@ async function createOrder(amount = 5000): Promise<GatewayOrder> {
   return (await response.json()) as GatewayOrder;
 }
 
-async function withOrder(amount = 5000): Promise<OrderOptions> {
+async function withOrder(amount = 5000): Promise<CheckoutOptions> {
   const order = await createOrder(amount);
   return { ...OPTIONS, amount, order_id: order.id };
 }
@@ -159,7 +159,7 @@ describe("the stand-in checkout", () => {
     expect(response.signature).toBe(
       createHmac("sha256", SECRET).update(`${options.order_id}|${paymentId}`).digest("hex"),
     );
-    expect(store.getOrder(options.order_id)).toMatchObject({ status: "attempted", attempts: 1 });
+    expect(store.order(options.order_id)).toMatchObject({ status: "attempted", attempts: 1 });
 
     const captured = await captureAtGateway(paymentId, 5000);
     expect(captured).toMatchObject({
@@ -167,10 +167,10 @@ describe("the stand-in checkout", () => {
       body: { id: paymentId, order_id: options.order_id, status: "captured" },
     });
     expect(await seenCaptures()).toContainEqual({ paymentId, amount: 5000, authorizationOk: true });
-    expect(store.getOrder(options.order_id)).toMatchObject({ status: "paid", amount_paid: 5000 });
+    expect(store.order(options.order_id)).toMatchObject({ status: "paid", amount_paid: 5000 });
   });
 
-  it.each<[string, () => Promise<Record<string, unknown>>, string]>([
+  it.each<[string, () => Promise<object>, string]>([
     ["no order", async () => OPTIONS, "The order id field is required."],
     [
       "an unknown order",
@@ -192,14 +192,14 @@ describe("the stand-in checkout", () => {
           status: "captured",
           orderId: options.order_id,
         });
-        expect(store.getOrder(payment.order_id!)?.status).toBe("paid");
+        expect(store.order(payment.order_id!)?.status).toBe("paid");
         return options;
       },
       "This order has already been paid",
     ],
   ])("fails the opening with %s, showing nothing", async (_name, options, message) => {
     const { checkout, events } = appCheckout();
-    await checkout.open((await options()) as unknown as CheckoutOptions);
+    await checkout.open((await options()) as CheckoutOptions);
     await waitFor(() => expect(events).toHaveLength(1));
     expect(events[0]).toMatchObject({
       event: "error",
@@ -338,7 +338,7 @@ describe("the stand-in checkout", () => {
       razorpay_order_id: order.id,
     });
     // Both attempts belong to the one order.
-    expect(store.getOrder(order.id)).toMatchObject({ status: "attempted", attempts: 2 });
+    expect(store.order(order.id)).toMatchObject({ status: "attempted", attempts: 2 });
   });
 
   it("ends the attempt on a failure by itself when retries are off", async () => {

@@ -273,7 +273,7 @@ describe("the orders API", () => {
       amount_paid: 5000,
       amount_due: 0,
     });
-    expect(store.getOrder(order.id)?.status).toBe("paid");
+    expect(store.order(order.id)?.status).toBe("paid");
     expect(store.paymentsOfOrder(order.id).map((p) => p.status)).toEqual(["failed", "captured"]);
   });
 });
@@ -356,7 +356,7 @@ describe("the checkout's own calls", () => {
       expect(answer.body).toEqual({ ok: true });
     }
     // A refused call makes no payment and leaves the order untouched.
-    expect(store.getOrder(order.id)).toMatchObject({ status: "created", attempts: 0 });
+    expect(store.order(order.id)).toMatchObject({ status: "created", attempts: 0 });
   });
 
   it.each(["validate", "authorize", "decline"])(
@@ -404,7 +404,7 @@ describe("the checkout's own calls", () => {
       captured: false,
       contact: "9876543210",
     });
-    expect(store.getOrder(order.id)).toMatchObject({ status: "attempted", attempts: 1 });
+    expect(store.order(order.id)).toMatchObject({ status: "attempted", attempts: 1 });
   });
 
   it("refuses to authorise with a wrong key", async () => {
@@ -453,7 +453,7 @@ describe("the payments API", () => {
         }),
       },
     });
-    expect(store.getOrder(orderId)?.status).toBe("attempted");
+    expect(store.order(orderId)?.status).toBe("attempted");
 
     const first = await capture(id);
     expect(first.status).toBe(200);
@@ -486,7 +486,7 @@ describe("the payments API", () => {
     expect(answer.status).toBe(400);
     expect(answer.body.error.description).toBe(description);
     expect((await fetchPayment(id)).body.status).toBe("authorized");
-    expect(store.getOrder(orderId)).toMatchObject({ status: "attempted", amount_paid: 0 });
+    expect(store.order(orderId)).toMatchObject({ status: "attempted", amount_paid: 0 });
   });
 
   it("refuses to capture a payment made without an order", async () => {
@@ -536,7 +536,7 @@ describe("the payments API", () => {
       });
     }
     expect((await fetchPayment(id)).body.status).toBe("authorized");
-    expect(store.getOrder(orderId)?.status).toBe("attempted");
+    expect(store.order(orderId)?.status).toBe("attempted");
   });
 
   it("captures payments as they are authorised when auto-capture is on, paying the order", async () => {
@@ -599,9 +599,9 @@ describe("the store's bounds", () => {
   it("forgets the oldest orders and payments past its limits, and still captures", () => {
     const small = new StandinGatewayStore({ orders: 2, payments: 2 });
     const [first, second, third] = [1, 2, 3].map(() => small.createOrder({ amount: 5000 }));
-    expect(small.getOrder(first!.id)).toBeUndefined();
-    expect(small.getOrder(second!.id)).toBeDefined();
-    expect(small.getOrder(third!.id)).toBeDefined();
+    expect(small.order(first!.id)).toBeUndefined();
+    expect(small.order(second!.id)).toBeDefined();
+    expect(small.order(third!.id)).toBeDefined();
 
     const payments = [second, third, third].map((order) =>
       small.create({ amount: 5000, contact: "", status: "failed", orderId: order!.id }),
@@ -619,7 +619,7 @@ describe("the store's bounds", () => {
     });
     small.createOrder({ amount: 5000 });
     small.createOrder({ amount: 5000 });
-    expect(small.getOrder(kept.id)).toBeUndefined();
+    expect(small.order(kept.id)).toBeUndefined();
     expect(small.capture(authorised.id, 5000, "INR")).toMatchObject({ ok: true });
   });
 
@@ -628,7 +628,7 @@ describe("the store's bounds", () => {
     const order = own.createOrder({ amount: 5000, notes: { a: "1" } });
     (order.notes as Record<string, string>).a = "changed";
     order.status = "paid";
-    expect(own.getOrder(order.id)).toMatchObject({ status: "created", notes: { a: "1" } });
+    expect(own.order(order.id)).toMatchObject({ status: "created", notes: { a: "1" } });
   });
 });
 

@@ -255,12 +255,12 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayRouteO
 
   app.get<{ Params: { id: string } }>("/v1/orders/:id", (request, reply) => {
     if (!authenticated(request, reply)) return reply;
-    return store.getOrder(request.params.id) ?? unknownId(reply);
+    return store.order(request.params.id) ?? unknownId(reply);
   });
 
   app.get<{ Params: { id: string } }>("/v1/orders/:id/payments", (request, reply) => {
     if (!authenticated(request, reply)) return reply;
-    if (!store.getOrder(request.params.id)) return unknownId(reply);
+    if (!store.order(request.params.id)) return unknownId(reply);
     const items = store.paymentsOfOrder(request.params.id);
     return { entity: "collection", count: items.length, items };
   });

@@ -133,7 +133,7 @@ export class StandinGatewayStore {
     return copyOrder(order);
   }
 
-  getOrder(id: string): GatewayOrder | undefined {
+  order(id: string): GatewayOrder | undefined {
     const order = this.orders.get(id);
     return order && copyOrder(order);
   }

@@ -10,7 +10,6 @@ import { DEMO_USER } from "../db/demo_user.ts";
 import { multipart } from "../testing.ts";
 
 const mainFile = path.join(import.meta.dirname, "..", "main.ts");
-const tsx = path.join(import.meta.dirname, "..", "..", "node_modules", ".bin", "tsx");
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "norvel-restart-"));
 const children: ChildProcess[] = [];
 afterAll(() => {
@@ -28,7 +27,8 @@ function freePort(): Promise<number> {
 }
 
 async function startProcess(port: number): Promise<ChildProcess> {
-  const child = spawn(tsx, [mainFile], {
+  // One process (no tsx wrapper), so that SIGKILL ends the host itself.
+  const child = spawn(process.execPath, ["--import", "tsx", mainFile], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: "warn" },
     stdio: ["ignore", "pipe", "inherit"],
   });

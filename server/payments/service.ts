@@ -316,6 +316,13 @@ export function createPaymentService(options: PaymentServiceOptions) {
       token: string,
       input: { orderId: string; paymentId: string; signature: string },
     ): Promise<CaptureDecision & { shared?: true }> {
+      if (options.tokenUser && options.tokenUser(token) === undefined) {
+        return {
+          status: 401,
+          body: { captured: false, reason: "Your session is not valid, please log in again" },
+          outcome: "refused: no valid login",
+        };
+      }
       const order = ledger.order(input.orderId);
       if (!order || !ownsOrder(token, order)) {
         return {

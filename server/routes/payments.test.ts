@@ -199,6 +199,7 @@ describe("a capture that is refused confirms nothing", () => {
         return {
           application: mine.applicationId,
           who: ravi,
+          owner: ravi,
           body: { ...captureOf(paid), signature: "ab".repeat(32) },
         };
       },
@@ -224,6 +225,7 @@ describe("a capture that is refused confirms nothing", () => {
         return {
           application: mine.applicationId,
           who: ravi,
+          owner: ravi,
           body: {
             order_id: mine.orderId,
             payment_id: paid.razorpay_payment_id,
@@ -248,11 +250,26 @@ describe("a capture that is refused confirms nothing", () => {
       401,
       "Please log in to pay",
     ],
+    [
+      "a login that is no login",
+      async () => {
+        const mine = await ordered(ravi);
+        const paid = await pay(mine.orderId);
+        return {
+          application: mine.applicationId,
+          who: { id: ravi.id, token: "not-a-token" },
+          body: captureOf(paid),
+          owner: ravi,
+        };
+      },
+      401,
+      "Your session is not valid, please log in again",
+    ],
   ])("with %s", async (_name, setUp, status, reason) => {
     const attempt = await setUp();
     const answer = await capture(attempt.who, attempt.body);
     expect(answer).toEqual({ status, body: { captured: false, reason } });
-    expect(paymentConfirmed(host, attempt.owner ?? ravi, attempt.application)).toBe("0");
+    expect(paymentConfirmed(host, attempt.owner, attempt.application)).toBe("0");
   });
 
   it("and a receipt naming another citizen's captured payment confirms nothing, and says so", async () => {
