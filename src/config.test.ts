@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { numberSetting } from "./config";
+import { numberSetting, paymentAddresses } from "./config";
 
 describe("a number setting", () => {
   afterEach(() => {
@@ -27,5 +27,21 @@ describe("a number setting", () => {
     expect(warn).toHaveBeenCalledWith(
       `VITE_PHOTO_MAX_EDGE=${value} is not a number from 320 to 10000; using 1600`,
     );
+  });
+});
+
+describe("the host's payment addresses", () => {
+  it.each([
+    ["/payments/capture", "/payments/"],
+    ["https://pay.example.in/relay/v2/capture", "https://pay.example.in/relay/v2/"],
+    ["/capture", "/"],
+    ["/payments/capture?x=/y", "/payments/"],
+  ])("sit beside the capture relay %s", (capture, directory) => {
+    expect(paymentAddresses(capture)).toEqual({
+      capture,
+      order: `${directory}order`,
+      pending: `${directory}pending`,
+      receipt: `${directory}receipt`,
+    });
   });
 });

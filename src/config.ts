@@ -33,15 +33,39 @@ export function flagSetting(name: string, value: string | undefined, fallback: b
   return fallback;
 }
 
+/**
+ * The host's payment addresses. They sit beside its capture relay: the relay's directory with
+ * another last name ("/payments/capture" gives "/payments/order" and so on).
+ */
+export function paymentAddresses(captureUrl: string): {
+  capture: string;
+  order: string;
+  pending: string;
+  receipt: string;
+} {
+  const path = captureUrl.split(/[?#]/, 1)[0] ?? "";
+  const directory = path.slice(0, path.lastIndexOf("/") + 1);
+  return {
+    capture: captureUrl,
+    order: `${directory}order`,
+    pending: `${directory}pending`,
+    receipt: `${directory}receipt`,
+  };
+}
+
 const env = import.meta.env ?? {};
+const payments = paymentAddresses(text(env.VITE_CAPTURE_URL, "/payments/capture"));
 
 export const config = {
   /** The server's base URL; its path ends in "swnew/". */
   apiBaseUrl: text(env.VITE_API_BASE_URL, "/swnew/"),
   helplineNumber: text(env.VITE_HELPLINE_NUMBER, "1800 233 4567"),
-  gatewayKeyId: text(env.VITE_GATEWAY_KEY_ID, "rzp_test_standin"),
   checkoutScriptUrl: text(env.VITE_CHECKOUT_SCRIPT_URL, "/gateway/checkout.js"),
-  captureUrl: text(env.VITE_CAPTURE_URL, "/payments/capture"),
+  /** The host's capture relay; the order, pending and receipt addresses sit beside it. */
+  captureUrl: payments.capture,
+  paymentOrderUrl: payments.order,
+  paymentPendingUrl: payments.pending,
+  paymentReceiptUrl: payments.receipt,
   /** A chosen picture longer than this on its long edge, in pixels, is made smaller before upload. */
   photoMaxEdge: Math.round(
     numberSetting("VITE_PHOTO_MAX_EDGE", env.VITE_PHOTO_MAX_EDGE, 1600, 320, 10000),

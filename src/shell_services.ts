@@ -1,10 +1,14 @@
-// The shell's shared services: the one server client and the three repositories over it. This
-// module, with the HTTP client and the records it pulls in, is fetched after the first paint,
-// when the first screen that talks to the server is about to open.
+// The shell's shared services: the one server client, the three repositories over it, and the
+// host's payment API with the gateway's checkout. This module, with the HTTP client and the
+// records it pulls in, is fetched after the first paint, when the first screen that talks to the
+// server is about to open.
+import { PaymentServices } from "./bloc/payment_bloc";
 import { type ApiService, createApiService } from "./data/network/api_service";
 import { AuthRepository } from "./data/repository/auth_repo";
 import { HomeRepository } from "./data/repository/home_repo";
 import { YojanaRepository } from "./data/repository/yojana_repo";
+import { PaymentHostApi } from "./platform/capture";
+import { Checkout } from "./platform/checkout";
 import type { Preferences } from "./platform/preferences";
 import type { RepositoryRegistry } from "./utils/repositories";
 
@@ -17,5 +21,7 @@ export function registerRepositories(
   registry
     .register(HomeRepository, new HomeRepository(preferences, apiService))
     .register(YojanaRepository, new YojanaRepository(preferences, apiService))
-    .register(AuthRepository, new AuthRepository(apiService));
+    .register(AuthRepository, new AuthRepository(apiService))
+    // Each paying screen opens its own checkout; the script is loaded once for the page.
+    .register(PaymentServices, new PaymentServices(new PaymentHostApi(), () => new Checkout()));
 }

@@ -208,6 +208,21 @@ describe("the user's applications", () => {
     expect(bloc.myOrderList.value?.map((o) => o.id)).toEqual(["A"]);
   });
 
+  it("keeps the list of the read started last when an earlier one answers after it", async () => {
+    const { bloc } = makeBloc(scriptedBase);
+    server.script = {
+      "home/my_orders_list": [
+        { delayMs: 80, body: { success: 1, my_order_list: [order("A")] } },
+        { body: { success: 1, my_order_list: [order("A"), order("B")] } },
+      ],
+    };
+    const first = bloc.getMyForm();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await bloc.getMyForm();
+    await first;
+    expect(bloc.myOrderList.value?.map((o) => o.id)).toEqual(["B", "A"]);
+  });
+
   it.each([
     ["42", "user_id=42"],
     [undefined, "user_id="],

@@ -50,6 +50,8 @@ export class HomeBloc extends Bloc {
 
   /** Each featured load gets a number; only the latest one may set the list. */
   private featuredRequest = 0;
+  /** The same for the applications, read again after a payment. */
+  private myFormRequest = 0;
 
   constructor(
     readonly repository: HomeData,
@@ -115,8 +117,11 @@ export class HomeBloc extends Bloc {
 
   /** The user's applications, the latest first; an answer without success gives an empty list. */
   async getMyForm(): Promise<void> {
+    const request = ++this.myFormRequest;
     try {
       const answer = await this.repository.fetchMyForm();
+      // A read started later (after a payment) knows more than this one.
+      if (request !== this.myFormRequest) return;
       if (successText(answer.success) === "1") {
         const orders = answer.myOrderList;
         if (!orders) throw new JsonTypeError("a list", "nothing", ["my_order_list"]);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeGateway } from "../test/fake_gateway.ts";
 import {
   CANCELLED_MESSAGE,
   Checkout,
@@ -15,55 +16,14 @@ import { setLogSink } from "./logger.ts";
 
 const OPTIONS: CheckoutOptions = {
   key: "rzp_test_standin",
+  order_id: "order_ABCDEFGHIJKLMN",
   amount: 5000,
+  currency: "INR",
   name: "Asha",
   description: "",
   prefill: { contact: "9876543210" },
   auto_capture: true,
 };
-
-/** Stands in for the gateway's `window.Razorpay`; the test plays the gateway's part. */
-class FakeGateway {
-  static made: FakeGateway[] = [];
-  static throwOnOpen = false;
-  options: {
-    handler: (response: unknown) => void;
-    modal: { ondismiss: () => void };
-    external: { wallets: string[]; handler: (data: unknown) => void };
-    [option: string]: unknown;
-  };
-  failed: ((response: unknown) => void)[] = [];
-  opened = 0;
-  closed = 0;
-
-  constructor(options: Record<string, unknown>) {
-    this.options = options as FakeGateway["options"];
-    FakeGateway.made.push(this);
-  }
-  on(event: string, handler: (response: unknown) => void) {
-    if (event === "payment.failed") this.failed.push(handler);
-  }
-  open() {
-    if (FakeGateway.throwOnOpen) throw new Error("no popups here");
-    this.opened += 1;
-  }
-  close() {
-    this.closed += 1;
-  }
-  // What the gateway does when the citizen pays, fails, closes, or picks a wallet.
-  pay(response: unknown) {
-    this.options.handler(response);
-  }
-  fail(error: unknown) {
-    for (const handler of this.failed) handler({ error });
-  }
-  dismiss() {
-    this.options.modal.ondismiss();
-  }
-  wallet(name: string) {
-    this.options.external.handler({ wallet: name });
-  }
-}
 
 type Events = { event: string; response: unknown }[];
 
@@ -99,12 +59,13 @@ beforeEach(() => {
 });
 
 describe("opening", () => {
-  it("loads the script, then opens the gateway with our options and no secret", async () => {
+  it("loads the script, then opens the gateway with the order and no secret", async () => {
     const { gateway, loads } = await opened();
     expect(loads).toEqual(["/gateway/checkout.js"]);
     expect(gateway.opened).toBe(1);
     expect(gateway.options).toMatchObject({
       key: "rzp_test_standin",
+      order_id: "order_ABCDEFGHIJKLMN",
       amount: 5000,
       name: "Asha",
       description: "",
@@ -295,6 +256,55 @@ describe("events", () => {
     gateway.dismiss();
     expect(events).toEqual([]);
     expect(second).toHaveLength(1);
+  });
+});
+
+describe("dismiss (the back action)", () => {
+  it("closes the open checkout and delivers the cancelled event once", async () => {
+    const { checkout, gateway, events } = await opened();
+    expect(checkout.isOpen).toBe(true);
+    checkout.dismiss();
+    checkout.dismiss();
+    // The gateway's own late callbacks of that attempt deliver nothing more.
+    gateway.dismiss();
+    gateway.pay({ razorpay_payment_id: "pay_late" });
+    expect(gateway.closed).toBe(1);
+    expect(checkout.isOpen).toBe(false);
+    expect(events).toEqual([
+      {
+        event: "error",
+        response: { code: 0, message: CANCELLED_MESSAGE, response: { reason: "dismissed" } },
+      },
+    ]);
+  });
+
+  it("delivers one event when the gateway's close reports a dismiss of its own", async () => {
+    const { checkout, gateway, events } = await opened();
+    gateway.close = () => {
+      gateway.closed += 1;
+      gateway.dismiss();
+    };
+    checkout.dismiss();
+    expect(events.map((e) => e.event)).toEqual(["error"]);
+  });
+
+  it.each([
+    ["before any opening", async () => checkoutWithFake()],
+    [
+      "after the attempt's event",
+      async () => {
+        const made = await opened();
+        made.gateway.pay({ razorpay_payment_id: "pay_1" });
+        return made;
+      },
+    ],
+  ])("does nothing %s", async (_name, make) => {
+    const { checkout, events } = await make();
+    const before = events.length;
+    checkout.dismiss();
+    expect(events).toHaveLength(before);
+    expect(checkout.isOpen).toBe(false);
+    expect(FakeGateway.made.every((g) => g.closed === 0)).toBe(true);
   });
 });
 

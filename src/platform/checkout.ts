@@ -5,13 +5,19 @@
 //   rzp.on("payment.failed", ...)        -> "payment.error"
 //   options.modal.ondismiss()            -> "payment.error", code CHECKOUT_ERROR_CODES.cancelled
 //   options.external.handler(data)       -> "payment.external_wallet"
+//   dismiss() (the app's back action)    -> "payment.error", code CHECKOUT_ERROR_CODES.cancelled
 import { config } from "../config.ts";
 import { debugLog, describe as logText } from "./logger.ts";
 
-/** What the app asks the checkout for. `amount` is in whole paise. */
+/**
+ * What the app asks the checkout for: the order the host made, with its amount in whole paise,
+ * its currency and the key id the host gave.
+ */
 export interface CheckoutOptions {
   key: string;
+  order_id: string;
   amount: number;
+  currency: string;
   name: string;
   description: string;
   prefill: { contact: string };
@@ -130,8 +136,8 @@ type EventName = keyof Handlers;
 
 export class Checkout {
   private handlers: Handlers = {};
-  /** The checkout now open, and whether its one event has been delivered. */
-  private current: { gateway: GatewayCheckout; done: boolean } | undefined;
+  /** The checkout now open, whether its one event has been delivered, and how to cancel it. */
+  private current: { gateway: GatewayCheckout; done: boolean; cancel: () => void } | undefined;
 
   constructor(
     private readonly scriptUrl: string = config.checkoutScriptUrl,
@@ -160,7 +166,11 @@ export class Checkout {
     // One checkout at a time: one still open is ended without an event.
     this.endCurrent();
     // Each opening has its own guard: a late callback of an earlier one delivers nothing.
-    const attempt = { gateway: undefined as unknown as GatewayCheckout, done: false };
+    const attempt = {
+      gateway: undefined as unknown as GatewayCheckout,
+      done: false,
+      cancel: () => {},
+    };
     const deliver = <E extends EventName>(
       event: E,
       response: Parameters<NonNullable<Handlers[E]>>[0],
@@ -180,9 +190,14 @@ export class Checkout {
       }
     };
 
+    const cancelled = () =>
+      deliver(EVENT_PAYMENT_ERROR, {
+        code: CHECKOUT_ERROR_CODES.cancelled,
+        message: CANCELLED_MESSAGE,
+        response: { reason: "dismissed" },
+      });
     const gateway = new Gateway({
       ...options,
-      currency: "INR",
       // A failed attempt ends the checkout, so a retried payment never comes after our one event.
       retry: { enabled: false },
       handler: (response: unknown) => {
@@ -193,14 +208,7 @@ export class Checkout {
           signature: textOf(r.razorpay_signature),
         });
       },
-      modal: {
-        ondismiss: () =>
-          deliver(EVENT_PAYMENT_ERROR, {
-            code: CHECKOUT_ERROR_CODES.cancelled,
-            message: CANCELLED_MESSAGE,
-            response: { reason: "dismissed" },
-          }),
-      },
+      modal: { ondismiss: cancelled },
       external: {
         wallets: [...EXTERNAL_WALLETS],
         handler: (data: unknown) =>
@@ -208,6 +216,12 @@ export class Checkout {
       },
     });
     attempt.gateway = gateway;
+    attempt.cancel = () => {
+      if (attempt.done) return;
+      // The event first: a gateway whose close reports a dismiss of its own then finds it done.
+      cancelled();
+      closeQuietly(gateway);
+    };
     gateway.on("payment.failed", (response: unknown) => {
       const error = record(record(response).error);
       const wasOpen = !attempt.done;
@@ -226,6 +240,19 @@ export class Checkout {
       if (this.current === attempt) this.current = undefined;
       throw error;
     }
+  }
+
+  /** True from a successful `open` until its one event. */
+  get isOpen(): boolean {
+    return this.current !== undefined && !this.current.done;
+  }
+
+  /**
+   * Closes the checkout now open as the citizen would (the back action): the gateway's screens go
+   * and the cancelled error event is delivered, once. With nothing open it does nothing.
+   */
+  dismiss(): void {
+    this.current?.cancel();
   }
 
   /** Drops the handlers and closes a checkout still open (its screen is gone). */

@@ -8,21 +8,26 @@ export interface Reply {
   /** Sent as it is, instead of `body` as JSON. */
   raw?: string;
   delayMs?: number;
+  /** Headers and half a body, then the connection drops. */
+  cut?: boolean;
 }
 
-/** Per path below "/swnew/": one reply for every request, or a list used up in order. */
+/** Per path below "/swnew/" (other paths as they are, "/payments/order"): one reply for every request, or a list used up in order. */
 export type Script = Record<string, Reply | Reply[]>;
 
 export interface SeenRequest {
   path: string;
   body: string;
   contentType: string;
+  authorization: string | undefined;
   bytes: Buffer;
 }
 
 export interface ScriptedServer {
   /** The base URL the app's server client is given. */
   readonly base: string;
+  /** "http://127.0.0.1:port", for addresses outside "/swnew/". */
+  readonly origin: string;
   script: Script;
   readonly seen: SeenRequest[];
   reset(): void;
@@ -41,20 +46,32 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         path,
         body: bytes.toString(),
         contentType: req.headers["content-type"] ?? "",
+        authorization: req.headers.authorization,
         bytes,
       });
       const entry = state.script[path];
       const reply = (Array.isArray(entry) ? entry.shift() : entry) ?? { status: 404, body: {} };
       setTimeout(() => {
+        if (reply.cut) {
+          res.writeHead(reply.status ?? 200, {
+            "Content-Type": "application/json",
+            "Content-Length": "100",
+          });
+          res.write("{");
+          setImmediate(() => res.destroy());
+          return;
+        }
         res.writeHead(reply.status ?? 200, { "Content-Type": "application/json" });
         res.end(reply.raw ?? JSON.stringify(reply.body));
       }, reply.delayMs ?? 0);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/swnew/`;
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const base = `${origin}/swnew/`;
   return {
     base,
+    origin,
     get script() {
       return state.script;
     },
@@ -68,7 +85,11 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       state.script = {};
       state.seen.length = 0;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 

@@ -62,9 +62,10 @@ export class MyOrderList {
   readonly firstName?: string;
   readonly lastName?: string;
   readonly mobileNo?: string;
-  /** The fee paid, as text. */
+  /** The scheme's fee in rupees, as decimal text. */
   readonly feeAmount?: string;
   readonly appliedOn?: string;
+  /** "1" once the fee is paid. */
   readonly isPaymentConfirm?: string;
   /** Processing status; "Pending", "Failed" and "refund" have a meaning of their own. */
   readonly workStatus?: string;

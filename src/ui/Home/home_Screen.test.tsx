@@ -3,6 +3,7 @@ import { act, screen, within } from "@testing-library/react";
 import type { UserEvent } from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HomeData } from "../../bloc/home_bloc";
+import { PaymentServices } from "../../bloc/payment_bloc";
 import type { YojanaData } from "../../bloc/yojana_bloc";
 import { Announcement } from "../../data/model/announcement_modal";
 import { Banners } from "../../data/model/banner_modal";
@@ -21,6 +22,7 @@ import { LocalizationsContext } from "../../l10n/texts";
 import { setLogSink } from "../../platform/logger";
 import { NavigatorView, ScreenNavigator } from "../../platform/navigator";
 import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences";
+import { fakePaymentServices } from "../../test/payments";
 import { setup } from "../../test/render";
 import { RepositoryProvider, RepositoryRegistry } from "../../utils/repositories";
 import { HomeScreen } from "./home_Screen";
@@ -56,7 +58,8 @@ function renderHome(
 ) {
   const registry = new RepositoryRegistry()
     .register(HomeRepository, repository as unknown as HomeRepository)
-    .register(YojanaRepository, schemeRepository(askedSchemes) as unknown as YojanaRepository);
+    .register(YojanaRepository, schemeRepository(askedSchemes) as unknown as YojanaRepository)
+    .register(PaymentServices, fakePaymentServices());
   const navigator = new ScreenNavigator(window.history, <HomeScreen />);
   return setup(
     <RepositoryProvider registry={registry}>

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
-import { act, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { PaymentServices, paymentFailedText } from "../../bloc/payment_bloc";
+import type { YojanaData } from "../../bloc/yojana_bloc";
 import { MyOrderList } from "../../data/model/MyForm_modal";
+import type { ParamMap } from "../../data/network/api_service";
+import { YojanaRepository } from "../../data/repository/yojana_repo";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsHi } from "../../l10n/app_localizations_hi";
@@ -9,18 +13,26 @@ import { AppLocalizationsMr } from "../../l10n/app_localizations_mr";
 import { LocalizationsContext } from "../../l10n/texts";
 import { setLogSink } from "../../platform/logger";
 import { NavigatorView, ScreenNavigator } from "../../platform/navigator";
+import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences";
+import { setToastSink } from "../../platform/toast";
+import { FakeGateway } from "../../test/fake_gateway";
+import { FakePaymentHost, fakePaymentServices } from "../../test/payments";
 import { setup } from "../../test/render";
+import { RepositoryProvider, RepositoryRegistry } from "../../utils/repositories";
 import type { FilePorts } from "./file_actions";
 import { FormDetail } from "./form_Detail";
 
 setLogSink(() => {});
 
 const base = {
+  id: "17",
+  application_no: "ND-2026-000017",
   yojana_name: "Crop Insurance",
   first_name: "Demo",
   last_name: "Citizen",
   mobile_no: "9000000001",
   fee_amount: "100",
+  is_payment_confirm: "1",
   work_status: "Pending",
   completed_document_file: "",
   upload_document_list: [
@@ -59,17 +71,40 @@ function valueBeside(label: string): string | null | undefined {
   return element.nextElementSibling?.textContent;
 }
 
+let toasts: string[] = [];
+beforeEach(() => {
+  toasts = [];
+  setToastSink((text) => toasts.push(text));
+  FakeGateway.reset();
+  resetPreferencesForTests(memoryBackend({ uid: "42", token: "tok-42" }));
+});
+
+/** The detail above a list, with a payment host and a server that keeps the receipts it gets. */
 function renderDetail(
   fields: Record<string, unknown> = {},
-  options: { catalogue?: AppLocalizations; ports?: FilePorts } = {},
+  options: { catalogue?: AppLocalizations; ports?: FilePorts; host?: FakePaymentHost } = {},
 ) {
   const order = MyOrderList.fromJson({ ...base, ...fields });
+  const host = options.host ?? new FakePaymentHost();
+  const receipts: ParamMap[] = [];
+  const repository: Pick<YojanaData, "finaSubmitForm"> = {
+    finaSubmitForm: async (sent) => {
+      receipts.push(sent);
+      return { success: 1, msg: "Payment updated successfully" };
+    },
+  };
+  const registry = new RepositoryRegistry()
+    .register(PaymentServices, fakePaymentServices(host))
+    .register(YojanaRepository, repository as unknown as YojanaRepository);
   const navigator = new ScreenNavigator(window.history, <h1>My Form</h1>);
   const view = setup(
-    <LocalizationsContext.Provider value={options.catalogue ?? new AppLocalizationsEn()}>
-      <NavigatorView navigator={navigator} />
-    </LocalizationsContext.Provider>,
+    <RepositoryProvider registry={registry}>
+      <LocalizationsContext.Provider value={options.catalogue ?? new AppLocalizationsEn()}>
+        <NavigatorView navigator={navigator} />
+      </LocalizationsContext.Provider>
+    </RepositoryProvider>,
   );
+  const changed = vi.fn();
   act(() =>
     navigator.push(
       <FormDetail
@@ -78,10 +113,11 @@ function renderDetail(
         order={order}
         uploadDocumentList={order.uploadDocumentList}
         ports={options.ports ?? recorder().ports}
+        onPaymentChanged={changed}
       />,
     ),
   );
-  return { ...view, navigator };
+  return { ...view, navigator, host, receipts, changed };
 }
 
 describe("FormDetail", () => {
@@ -101,17 +137,37 @@ describe("FormDetail", () => {
   });
 
   it.each([
-    ["hi", new AppLocalizationsHi(), "चुकाई गई राशि"],
-    ["mr", new AppLocalizationsMr(), "देय रक्कम"],
-  ])("in %s shows the paid amount after ₹", (_lang, catalogue, label) => {
-    renderDetail({}, { catalogue });
-    expect(valueBeside(label)).toBe("₹ 100");
-  });
+    ["en", new AppLocalizationsEn(), "1", "Paid Amount", "Rs. 100"],
+    ["en", new AppLocalizationsEn(), "0", "Amount Due", "Rs. 100"],
+    ["hi", new AppLocalizationsHi(), "1", "चुकाई गई राशि", "₹ 100"],
+    ["hi", new AppLocalizationsHi(), "0", "देय राशि", "₹ 100"],
+    ["mr", new AppLocalizationsMr(), "1", "भरलेली रक्कम", "₹ 100"],
+    ["mr", new AppLocalizationsMr(), "0", "देय रक्कम", "₹ 100"],
+  ])(
+    "in %s, with is_payment_confirm %s, labels the amount %s",
+    (_lang, catalogue, confirm, label, value) => {
+      renderDetail({ is_payment_confirm: confirm }, { catalogue });
+      expect(valueBeside(label)).toBe(value);
+    },
+  );
+
+  it.each([
+    ["no fee", { fee_amount: "0" }, "Rs. 0"],
+    ["an absent fee", { fee_amount: null }, "Rs. "],
+  ])(
+    "with %s labels the amount a fee, with no way to pay and no receipt",
+    (_case, fields, value) => {
+      const { host } = renderDetail({ ...fields, is_payment_confirm: "0" });
+      expect(valueBeside("Fee")).toBe(value);
+      expect(screen.queryByRole("button", { name: "Pay now" })).toBeNull();
+      expect(host.asked).toEqual([]);
+    },
+  );
 
   it("shows empty text, never undefined, for absent values", () => {
     renderDetail({ first_name: null, last_name: null, mobile_no: null, fee_amount: null });
     expect(valueBeside("First Name: ")).toBe(" ");
-    expect(valueBeside("Paid Amount")).toBe("Rs. ");
+    expect(valueBeside("Fee")).toBe("Rs. ");
     expect(document.body.textContent).not.toMatch(/undefined|null/);
   });
 
@@ -186,5 +242,146 @@ describe("FormDetail", () => {
     await user.click(screen.getByRole("button", { name: "Download Demo_Crop Insurance" }));
     await waitFor(() => expect(calls.at(-1)).toBe("toast Downloaded"));
     expect(calls[0]).toBe("download http://h/files/1/s/certificate.pdf as Demo_Crop Insurance");
+  });
+});
+
+describe("the fee on the detail", () => {
+  const PAID_RECORD = {
+    ok: true as const,
+    value: {
+      paid: true as const,
+      applicationNo: "ND-2026-000017",
+      amount: 5000,
+      currency: "INR",
+      paymentId: "pay_P1",
+      orderId: "order_T1",
+      paidAt: "2026-12-21T10:00:00.000Z",
+    },
+  };
+  let zone: string | undefined;
+  beforeAll(() => {
+    zone = process.env.TZ;
+    process.env.TZ = "Asia/Kolkata";
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  /** The receipt's lines as label and value. */
+  const receiptLines = async () => {
+    const receipt = await screen.findByRole("region", { name: /receipt|रसीद/ });
+    return Object.fromEntries(
+      within(receipt)
+        .getAllByRole("definition")
+        .map((value) => [value.previousElementSibling?.textContent, value.textContent]),
+    );
+  };
+
+  it.each([
+    [
+      "en",
+      new AppLocalizationsEn(),
+      {
+        "Application number": "ND-2026-000017",
+        Scheme: "Crop Insurance",
+        "Amount paid": "Rs. 50.00",
+        "Payment ID": "pay_P1",
+        "Date and time of payment": "21/12/2026, 3:30 pm",
+      },
+    ],
+    [
+      "hi",
+      new AppLocalizationsHi(),
+      {
+        "आवेदन क्रमांक": "ND-2026-000017",
+        योजना: "Crop Insurance",
+        "भुगतान की गई राशि": "₹ 50.00",
+        "भुगतान आईडी": "pay_P1",
+        "भुगतान की तारीख और समय": "21/12/2026, 3:30 अपराह्न",
+      },
+    ],
+  ])(
+    "a paid fee in %s shows the host's receipt, in the device's time zone",
+    async (_lang, catalogue, lines) => {
+      const host = new FakePaymentHost();
+      host.receipt_ = PAID_RECORD;
+      renderDetail({}, { host, catalogue });
+      expect(await receiptLines()).toEqual(lines);
+      expect(host.calls("receipt")).toEqual([["17", "42", "tok-42"]]);
+    },
+  );
+
+  it("prints the receipt from its button", async () => {
+    const host = new FakePaymentHost();
+    host.receipt_ = PAID_RECORD;
+    // This test page has no print dialog of its own.
+    const print = vi.fn();
+    Object.defineProperty(window, "print", { value: print, configurable: true });
+    const { user } = renderDetail({}, { host });
+    await user.click(await screen.findByRole("button", { name: "Save or print receipt" }));
+    expect(print).toHaveBeenCalledTimes(1);
+    // What a print keeps: the receipt, with its title.
+    const area = document.querySelectorAll(".print-area");
+    expect(area).toHaveLength(1);
+    expect(area[0]?.textContent).toContain("Payment receipt");
+    Reflect.deleteProperty(window, "print");
+  });
+
+  it("offers to load a receipt again that could not be loaded", async () => {
+    const host = new FakePaymentHost();
+    host.receipt_ = { ok: false, failure: "unavailable", status: 503, message: "" };
+    const { user } = renderDetail({}, { host });
+    expect(await screen.findByText("The receipt could not be loaded.")).toBeTruthy();
+    host.receipt_ = PAID_RECORD;
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    expect((await receiptLines())["Payment ID"]).toBe("pay_P1");
+  });
+
+  it("pays a fee due from the detail: then it reads paid, shows the receipt and the list hears of it", async () => {
+    const host = new FakePaymentHost();
+    const { user, receipts, changed } = renderDetail({ is_payment_confirm: "0" }, { host });
+    expect(host.calls("receipt")).toEqual([]);
+    await user.click(screen.getByRole("button", { name: "Pay now" }));
+    await waitFor(() => expect(FakeGateway.last?.opened).toBe(1));
+    expect(FakeGateway.last?.options).toMatchObject({ order_id: "order_T1", amount: 5000 });
+    host.receipt_ = PAID_RECORD;
+    act(() =>
+      FakeGateway.last!.pay({
+        razorpay_payment_id: "pay_P1",
+        razorpay_order_id: "order_T1",
+        razorpay_signature: "s",
+      }),
+    );
+    expect(await receiptLines()).toMatchObject({ "Payment ID": "pay_P1" });
+    expect(valueBeside("Paid Amount")).toBe("Rs. 100");
+    expect(screen.queryByRole("button", { name: "Pay now" })).toBeNull();
+    expect(receipts).toEqual([expect.objectContaining({ user_form_id: "17", status: "1" })]);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it("the back action during the checkout closes it as cancelled and leaves the detail as it was", async () => {
+    const { user, receipts, changed, navigator } = renderDetail({ is_payment_confirm: "0" });
+    await user.click(screen.getByRole("button", { name: "Pay now" }));
+    await waitFor(() => expect(FakeGateway.last?.opened).toBe(1));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(receipts).toHaveLength(1));
+    expect(FakeGateway.last?.closed).toBe(1);
+    expect(receipts[0]).toMatchObject({ razorpay_payment_id: "null", status: "0" });
+    expect(toasts).toEqual([paymentFailedText]);
+    expect(navigator.screens).toHaveLength(2);
+    expect(valueBeside("Amount Due")).toBe("Rs. 100");
+    expect(screen.getByRole("button", { name: "Pay now" })).toBeTruthy();
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it("an order the host refuses as already paid turns the detail paid when its record says so", async () => {
+    const host = new FakePaymentHost();
+    host.order_ = { ok: false, failure: "conflict", status: 409, message: "already paid" };
+    host.receipt_ = PAID_RECORD;
+    const { user, changed } = renderDetail({ is_payment_confirm: "0" }, { host });
+    await user.click(screen.getByRole("button", { name: "Pay now" }));
+    expect(await receiptLines()).toMatchObject({ "Payment ID": "pay_P1" });
+    expect(FakeGateway.made).toEqual([]);
+    expect(changed).toHaveBeenCalledTimes(1);
   });
 });

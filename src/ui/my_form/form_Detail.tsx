@@ -1,10 +1,15 @@
 import { DownloadSimpleIcon } from "@phosphor-icons/react/dist/csr/DownloadSimple";
+import { useEffect, useState } from "react";
 import type { MyOrderList, UploadDocumentList } from "../../data/model/MyForm_modal";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { debugLog } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
+import { useObservable } from "../../platform/observable";
 import { w } from "../../platform/scale";
+import { type FeeState, feeStateOf } from "../../utils/fees";
+import { usePaymentRoad } from "../../utils/payment_road";
 import { AppBarHeader } from "../../widget/appbar";
+import { PayNowButton } from "../../widget/pay_now_button";
 import { userDataShow } from "../form_submit/form_submit_page";
 import { FileDownload } from "../lazy_screens";
 import frame from "../list_screen.module.css";
@@ -17,12 +22,16 @@ import {
   savePicture,
 } from "./file_actions";
 import styles from "./form_Detail.module.css";
+import { PaymentReceipt } from "./payment_receipt";
 
 const texts = defineTexts({
   firstNameLabel: { en: "First Name", hi: "पहला नाम", mr: "पहिले नाव" },
   phoneLabel: { en: "Phone", hi: "फ़ोन", mr: "फोन" },
   noteLabel: { en: "Note", hi: "टिप्पणी", mr: "नोंद" },
-  paidAmountLabel: { en: "Paid Amount", hi: "चुकाई गई राशि", mr: "देय रक्कम" },
+  // The amount line's label says where the fee stands: paid, still due, or a fee of nothing.
+  paidAmountLabel: { en: "Paid Amount", hi: "चुकाई गई राशि", mr: "भरलेली रक्कम" },
+  dueAmountLabel: { en: "Amount Due", hi: "देय राशि", mr: "देय रक्कम" },
+  feeLabel: { en: "Fee", hi: "शुल्क", mr: "शुल्क" },
   currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
   backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
   /** The download button's name; "%s" is the document. */
@@ -51,6 +60,8 @@ export interface FormDetailProps {
   uploadDocumentList?: UploadDocumentList[];
   /** The browser ends of the downloads; tests pass recorders. */
   ports?: FilePorts;
+  /** Told after a payment from here changed the application, so the list is read again. */
+  onPaymentChanged?: () => void;
 }
 
 /**
@@ -80,16 +91,46 @@ function DownloadButton(props: { label: string; onPress: () => void }) {
   );
 }
 
-/** One of the user's applications: who applied, the operator's note, the documents, the fee. */
+/**
+ * One of the user's applications: who applied, the operator's note, the documents, the fee and
+ * where it stands, with a way to pay a fee still due and the receipt of one paid.
+ */
 export function FormDetail({
   yojanaName,
   feeAmount,
   order,
   uploadDocumentList,
   ports = browserFilePorts,
+  onPaymentChanged,
 }: FormDetailProps) {
   const t = useTexts(texts);
   const navigator = useNavigator();
+  const road = usePaymentRoad();
+  const receipt = useObservable(road.bloc.paymentReceipt);
+  // Paid from this screen: the record it was opened with is older than that.
+  const [paidHere, setPaidHere] = useState(false);
+  const feeState: FeeState = paidHere ? "paid" : feeStateOf(order).state;
+  const userFormId = order.id ?? "";
+  useEffect(() => {
+    if (feeState === "paid") void road.bloc.getPaymentReceipt(userFormId);
+  }, [feeState, road, userFormId]);
+
+  const pay = async () => {
+    const outcome = await road.pay({
+      userFormId,
+      contact: order.mobileNo ?? "",
+      name: order.firstName ?? "",
+    });
+    if (outcome === "paid") setPaidHere(true);
+    if (outcome === "settled") {
+      // Nothing to pay any more: the host's record says whether it was paid meanwhile.
+      await road.bloc.getPaymentReceipt(userFormId);
+      if (road.bloc.paymentReceipt.value.state === "paid") setPaidHere(true);
+    }
+    if (outcome === "paid" || outcome === "settled") onPaymentChanged?.();
+  };
+  const amountLabel =
+    feeState === "paid" ? t.paidAmountLabel : feeState === "due" ? t.dueAmountLabel : t.feeLabel;
   const downloadLabel = (name: string) => t.downloadLabel.replace("%s", name).trim();
 
   const note = order.workNote ?? "";
@@ -160,7 +201,19 @@ export function FormDetail({
           </ul>
         )}
 
-        {userDataShow(t.paidAmountLabel, `${t.currencySign} ${feeAmount ?? ""}`)}
+        {userDataShow(amountLabel, `${t.currencySign} ${feeAmount ?? ""}`)}
+        {feeState === "due" && (
+          <div className={styles.pay}>
+            <PayNowButton bloc={road.bloc} userFormId={userFormId} onPress={() => void pay()} />
+          </div>
+        )}
+        {feeState === "paid" && (
+          <PaymentReceipt
+            receipt={receipt}
+            yojanaName={yojanaName}
+            onRetry={() => void road.bloc.getPaymentReceipt(userFormId)}
+          />
+        )}
       </main>
     </div>
   );

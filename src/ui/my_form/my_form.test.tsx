@@ -1,15 +1,22 @@
 // @vitest-environment happy-dom
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HomeData } from "../../bloc/home_bloc";
+import { PaymentServices } from "../../bloc/payment_bloc";
+import type { YojanaData } from "../../bloc/yojana_bloc";
 import { MyForm as MyFormAnswer } from "../../data/model/MyForm_modal";
+import type { ParamMap } from "../../data/network/api_service";
 import { HomeRepository } from "../../data/repository/home_repo";
+import { YojanaRepository } from "../../data/repository/yojana_repo";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsEn } from "../../l10n/app_localizations_en";
 import { AppLocalizationsHi } from "../../l10n/app_localizations_hi";
 import { AppLocalizationsMr } from "../../l10n/app_localizations_mr";
 import { setLogSink } from "../../platform/logger";
+import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences";
 import { setToastSink } from "../../platform/toast";
+import { FakeGateway } from "../../test/fake_gateway";
+import { FakePaymentHost, fakePaymentServices } from "../../test/payments";
 import { renderScreen } from "../../test/screens";
 import { MyForm, STATUS_COLOURS } from "./my_form";
 
@@ -25,6 +32,8 @@ let toasts: string[] = [];
 beforeEach(() => {
   toasts = [];
   setToastSink((text) => toasts.push(text));
+  FakeGateway.reset();
+  resetPreferencesForTests(memoryBackend({ uid: "42", token: "tok-42" }));
 });
 afterEach(() => {
   setToastSink(() => {});
@@ -40,20 +49,35 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** The screen over a repository whose application answers come from `answers`, one per load. */
+/**
+ * The screen over a repository whose application answers come from `answers`, one per load, a
+ * payment host, and a server that keeps the receipts it gets.
+ */
 function renderList(
   answers: Array<Promise<MyFormAnswer>>,
   catalogue: AppLocalizations = new AppLocalizationsEn(),
+  host: FakePaymentHost = new FakePaymentHost(),
 ) {
   let calls = 0;
   const repository: Pick<HomeData, "fetchMyForm"> = {
     fetchMyForm: () => answers[calls++] ?? Promise.reject(new Error("no more answers")),
   };
+  const receipts: ParamMap[] = [];
+  const schemes: Pick<YojanaData, "finaSubmitForm"> = {
+    finaSubmitForm: async (sent) => {
+      receipts.push(sent);
+      return { success: 1 };
+    },
+  };
   const view = renderScreen(<MyForm />, {
-    repositories: [[HomeRepository, repository]],
+    repositories: [
+      [HomeRepository, repository],
+      [YojanaRepository, schemes],
+      [PaymentServices, fakePaymentServices(host)],
+    ],
     catalogue,
   });
-  return { ...view, calls: () => calls };
+  return { ...view, calls: () => calls, receipts, host };
 }
 
 const answer = (orders: object[]) => MyFormAnswer.fromJson({ success: 1, my_order_list: orders });
@@ -168,4 +192,157 @@ describe("MyForm", () => {
       expect(rows()).toHaveLength(1);
     },
   );
+});
+
+describe("the fees on My Form", () => {
+  const orders = [
+    { id: "1", yojana_name: "Free scheme", work_status: "Pending", fee_amount: "0" },
+    {
+      id: "2",
+      yojana_name: "Paid scheme",
+      work_status: "Pending",
+      fee_amount: "50",
+      is_payment_confirm: "1",
+    },
+    {
+      id: "3",
+      yojana_name: "Due scheme",
+      work_status: "Pending",
+      fee_amount: "1500",
+      is_payment_confirm: "0",
+      mobile_no: "9000000001",
+      first_name: "Asha",
+    },
+    { id: "4", yojana_name: "Refunded scheme", work_status: "refund", fee_amount: "50" },
+  ];
+  /** Each row's text, newest first. */
+  const rowTexts = () => rows().map((row) => row.textContent);
+
+  it.each([
+    [
+      "en",
+      new AppLocalizationsEn(),
+      [
+        "Refunded schemerefundFee due ₹50",
+        "Due schemePendingFee due ₹1,500Pay now",
+        "Paid schemePendingFee paid ₹50",
+        "Free schemePending",
+      ],
+    ],
+    [
+      "hi",
+      new AppLocalizationsHi(),
+      [
+        "Refunded schemerefundशुल्क बाकी ₹50",
+        "Due schemePendingशुल्क बाकी ₹1,500अभी भुगतान करें",
+        "Paid schemePendingशुल्क भरा गया ₹50",
+        "Free schemePending",
+      ],
+    ],
+    [
+      "mr",
+      new AppLocalizationsMr(),
+      [
+        "Refunded schemerefundशुल्क बाकी ₹50",
+        "Due schemePendingशुल्क बाकी ₹1,500आता पैसे भरा",
+        "Paid schemePendingशुल्क भरले ₹50",
+        "Free schemePending",
+      ],
+    ],
+  ])(
+    "in %s marks each fee paid or due, and offers to pay only a due fee of a row that opens",
+    async (_lang, catalogue, texts) => {
+      renderList([Promise.resolve(answer(orders))], catalogue);
+      await screen.findByRole("list");
+      expect(rowTexts()).toEqual(texts);
+    },
+  );
+
+  it("pays from the row without opening it, then reads the list again", async () => {
+    const paid = orders.map((o) => (o.id === "3" ? { ...o, is_payment_confirm: "1" } : o));
+    const { user, navigator, host, receipts, calls } = renderList([
+      Promise.resolve(answer(orders)),
+      Promise.resolve(answer(paid)),
+    ]);
+    await screen.findByRole("list");
+    await user.click(screen.getByRole("button", { name: "Pay now, Due scheme" }));
+    expect(navigator.screens).toHaveLength(1);
+    await waitFor(() => expect(FakeGateway.last?.opened).toBe(1));
+    expect(host.calls("order")).toEqual([["3", "42", "tok-42"]]);
+    expect(FakeGateway.last?.options).toMatchObject({
+      prefill: { contact: "9000000001" },
+      name: "Asha",
+    });
+    act(() =>
+      FakeGateway.last!.pay({
+        razorpay_payment_id: "pay_3",
+        razorpay_order_id: "order_T1",
+        razorpay_signature: "s",
+      }),
+    );
+    await waitFor(() => expect(rowTexts()[1]).toBe("Due schemePendingFee paid ₹1,500"));
+    expect(calls()).toBe(2);
+    expect(receipts).toEqual([expect.objectContaining({ user_form_id: "3", status: "1" })]);
+  });
+
+  it("makes one order for twenty quick presses", async () => {
+    const host = new FakePaymentHost();
+    let release = () => {};
+    host.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    renderList([Promise.resolve(answer(orders))], new AppLocalizationsEn(), host);
+    await screen.findByRole("list");
+    const button = screen.getByRole("button", { name: "Pay now, Due scheme" });
+    for (let i = 0; i < 20; i++) button.click();
+    await act(async () => release());
+    await waitFor(() => expect(FakeGateway.made).toHaveLength(1));
+    expect(host.calls("order")).toHaveLength(1);
+    expect(button.getAttribute("aria-busy")).toBe("true");
+  });
+
+  it("settles the payments the phone never reported beside the list, then reads the list again", async () => {
+    const host = new FakePaymentHost();
+    let release = () => {};
+    host.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    host.pending_ = {
+      ok: true,
+      value: {
+        settled: [{ userFormId: "3", orderId: "order_9", paymentId: "pay_9", signature: "sig_9" }],
+        changed: false,
+      },
+    };
+    const paid = orders.map((o) => (o.id === "3" ? { ...o, is_payment_confirm: "1" } : o));
+    const { receipts, calls } = renderList(
+      [Promise.resolve(answer(orders)), Promise.resolve(answer(paid))],
+      new AppLocalizationsEn(),
+      host,
+    );
+    // The list does not wait for the host.
+    await screen.findByRole("list");
+    expect(host.calls("pending")).toEqual([["42", "tok-42"]]);
+    expect(calls()).toBe(1);
+    await act(async () => release());
+    await waitFor(() => expect(rowTexts()[1]).toBe("Due schemePendingFee paid ₹1,500"));
+    expect(receipts).toEqual([
+      {
+        user_form_id: "3",
+        razorpay_signature: "sig_9",
+        razorpay_order_id: "order_9",
+        razorpay_payment_id: "pay_9",
+        status: "1",
+      },
+    ]);
+    expect(calls()).toBe(2);
+  });
+
+  it("reads the list once when the host has nothing to settle", async () => {
+    const { host, calls } = renderList([Promise.resolve(answer(orders))]);
+    await screen.findByRole("list");
+    await waitFor(() => expect(host.calls("pending")).toHaveLength(1));
+    await act(async () => {});
+    expect(calls()).toBe(1);
+  });
 });

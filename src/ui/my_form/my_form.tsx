@@ -5,9 +5,12 @@ import { HomeRepository } from "../../data/repository/home_repo";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
+import { feeStateOf, rupeesText } from "../../utils/fees";
+import { type PaymentRoad, usePaymentRoad } from "../../utils/payment_road";
 import { useRepository } from "../../utils/repositories";
 import { AppBarHeader } from "../../widget/appbar";
 import { LoadFailure } from "../../widget/load_failure";
+import { PayNowButton } from "../../widget/pay_now_button";
 import { Progress } from "../../widget/progress";
 import { ScrollingRows } from "../../widget/virtual_list";
 import { FormDetail } from "../lazy_screens";
@@ -23,6 +26,9 @@ const texts = defineTexts({
   },
   backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
   loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
+  /** "%s" is the fee in rupees. */
+  feePaidMark: { en: "Fee paid ₹%s", hi: "शुल्क भरा गया ₹%s", mr: "शुल्क भरले ₹%s" },
+  feeDueMark: { en: "Fee due ₹%s", hi: "शुल्क बाकी ₹%s", mr: "शुल्क बाकी ₹%s" },
   /** For a failure that brought no text of its own. */
   loadFailed: {
     en: "Your applications could not be loaded.",
@@ -50,6 +56,15 @@ export function opensDetail(order: MyOrderList): boolean {
   return (order.workStatus ?? "") !== "refund";
 }
 
+/** The application's fee, when it has one: paid or still due. */
+function FeeMark({ order }: { order: MyOrderList }) {
+  const t = useTexts(texts);
+  const { state, rupees } = feeStateOf(order);
+  if (state === "none") return null;
+  const text = (state === "paid" ? t.feePaidMark : t.feeDueMark).replace("%s", rupeesText(rupees));
+  return <span className={state === "paid" ? styles.feePaid : styles.feeDue}>{text}</span>;
+}
+
 function RowContent({ order }: { order: MyOrderList }) {
   return (
     <>
@@ -57,7 +72,36 @@ function RowContent({ order }: { order: MyOrderList }) {
       <span className={styles.status} style={{ backgroundColor: statusColour(order.workStatus) }}>
         {order.workStatus ?? ""}
       </span>
+      <FeeMark order={order} />
     </>
+  );
+}
+
+/** A due fee can be paid from the list; a refunded application has nothing left to pay. */
+function paysFromRow(order: MyOrderList): boolean {
+  return feeStateOf(order).state === "due" && opensDetail(order);
+}
+
+/** The row's own "Pay now", beside its tap target. */
+function RowPayment(props: { order: MyOrderList; road: PaymentRoad; onPaid: () => void }) {
+  const { order, road } = props;
+  const pay = async () => {
+    const outcome = await road.pay({
+      userFormId: order.id ?? "",
+      contact: order.mobileNo ?? "",
+      name: order.firstName ?? "",
+    });
+    if (outcome === "paid" || outcome === "settled") props.onPaid();
+  };
+  return (
+    <div className={styles.payRow}>
+      <PayNowButton
+        bloc={road.bloc}
+        userFormId={order.id ?? ""}
+        about={order.yojanaName ?? ""}
+        onPress={() => void pay()}
+      />
+    </div>
   );
 }
 
@@ -78,9 +122,15 @@ export function MyForm() {
   // the spinner, with a way to load again.
   const [failure, setFailure] = useState<string | undefined>(undefined);
 
+  const road = usePaymentRoad();
+
   const load = useCallback(() => {
     setFailure(undefined);
     bloc.getMyForm().catch((error: unknown) => setFailure(failureText(error)));
+  }, [bloc]);
+  // After a payment: the list on screen stays until the new one is in; the bloc shows a failure.
+  const reload = useCallback(() => {
+    bloc.getMyForm().catch(() => {});
   }, [bloc]);
 
   const started = useRef(false);
@@ -88,7 +138,11 @@ export function MyForm() {
     if (started.current) return;
     started.current = true;
     load();
-  }, [load]);
+    // Payments the phone never reported are settled beside the list, which does not wait.
+    void road.bloc.settlePending().then((changed) => {
+      if (changed) reload();
+    });
+  }, [load, reload, road]);
 
   const open = (order: MyOrderList) =>
     navigator.push(
@@ -97,6 +151,7 @@ export function MyForm() {
         feeAmount={order.feeAmount}
         order={order}
         uploadDocumentList={order.uploadDocumentList}
+        onPaymentChanged={reload}
       />,
     );
 
@@ -116,8 +171,8 @@ export function MyForm() {
         items={orders}
         // The list is fixed once loaded, and applications carry no id of their own.
         rowKey={(_order, index) => index}
-        renderRow={(order) =>
-          opensDetail(order) ? (
+        renderRow={(order) => {
+          const card = opensDetail(order) ? (
             <button type="button" className={styles.card} onClick={() => open(order)}>
               <RowContent order={order} />
             </button>
@@ -125,8 +180,16 @@ export function MyForm() {
             <div className={styles.inertCard}>
               <RowContent order={order} />
             </div>
-          )
-        }
+          );
+          if (!paysFromRow(order)) return card;
+          // One card to the eye, two controls: the row's tap opens it, "Pay now" pays.
+          return (
+            <div className={styles.dueCard}>
+              {card}
+              <RowPayment order={order} road={road} onPaid={reload} />
+            </div>
+          );
+        }}
         estimatedHeight={ROW_HEIGHT}
       />
     );

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PaymentServices, paymentFailedText } from "../../bloc/payment_bloc";
 import type { YojanaData } from "../../bloc/yojana_bloc";
 import { OrvaniYojana } from "../../data/model/orvani_yojana_modal";
 import { SearchData } from "../../data/model/search_modal";
@@ -12,6 +13,8 @@ import { type DraftStore, memoryDraftStore, useDraftStoreForTests } from "../../
 import { setLogSink } from "../../platform/logger";
 import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences";
 import { setToastSink, type ToastSink } from "../../platform/toast";
+import { FakeGateway } from "../../test/fake_gateway";
+import { FakePaymentHost, fakePaymentServices } from "../../test/payments";
 import { renderScreen } from "../../test/screens";
 import { CategoryDetail, sizeText } from "./category_detail";
 
@@ -39,6 +42,7 @@ interface Scheme {
 /** A repository whose scheme is `scheme` and whose submissions are recorded and answered. */
 function repositoryFor(scheme: Scheme | undefined, submitAnswer: unknown = { success: 1 }) {
   const submitted: ParamMap[] = [];
+  const receipts: ParamMap[] = [];
   const repository: YojanaData = {
     fetchYojanabyCategory: async () => OrvaniYojana.fromJson({ success: 0 }),
     yojanaSearchData: async () => SearchData.fromJson({ success: 0 }),
@@ -52,14 +56,17 @@ function repositoryFor(scheme: Scheme | undefined, submitAnswer: unknown = { suc
       submitted.push(fields);
       return submitAnswer;
     },
-    finaSubmitForm: async () => ({ success: 1 }),
+    finaSubmitForm: async (fields) => {
+      receipts.push(fields);
+      return { success: 1, msg: "Payment updated successfully" };
+    },
   };
-  return { repository, submitted };
+  return { repository, submitted, receipts };
 }
 
 function renderForm(
   repository: YojanaData,
-  props: { title?: string; language?: string } = {},
+  props: { title?: string; language?: string; host?: FakePaymentHost } = {},
   catalogue = undefined as AppLocalizationsMr | undefined,
 ) {
   return renderScreen(
@@ -68,7 +75,13 @@ function renderForm(
       yojanaId="5"
       language={props.language ?? "en"}
     />,
-    { repositories: [[YojanaRepository, repository]], ...(catalogue ? { catalogue } : {}) },
+    {
+      repositories: [
+        [YojanaRepository, repository],
+        [PaymentServices, fakePaymentServices(props.host ?? new FakePaymentHost())],
+      ],
+      ...(catalogue ? { catalogue } : {}),
+    },
   );
 }
 
@@ -295,5 +308,136 @@ describe("the form's draft on screen", () => {
     [1_400_000, "1.4 MB"],
   ])("a file of %d bytes reads %s", (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
+  });
+});
+
+describe("the fee of a paid scheme", () => {
+  const accepted = {
+    success: 1,
+    msg: "Form submitted successfully",
+    application_no: "ND-2026-000042",
+    insert_id: "42",
+  };
+  const paidScheme = { is_payment: "1", fees: "50" };
+
+  beforeEach(() => FakeGateway.reset());
+
+  /** Fills the form and presses the button, and gives the host the road asks. */
+  async function submitPaid(host = new FakePaymentHost()) {
+    const made = repositoryFor(paidScheme, accepted);
+    const view = renderForm(made.repository, { host });
+    await view.user.type(await screen.findByRole("textbox", { name: "First Name" }), "Asha");
+    await view.user.type(screen.getByRole("textbox", { name: "Phone" }), "9876543210");
+    await view.user.selectOptions(screen.getByRole("combobox", { name: "Marital Status" }), "1");
+    await view.user.click(screen.getByRole("button", { name: "Proceed to payment" }));
+    return { ...view, ...made, host };
+  }
+  const checkoutOpened = () => waitFor(() => expect(FakeGateway.last?.opened).toBe(1));
+  const heading = () => screen.findByRole("heading", { level: 1, name: /received|successfully/ });
+
+  it("pays with the host's order for the application and ends on the tick", async () => {
+    const { host, receipts } = await submitPaid();
+    await checkoutOpened();
+    expect(host.calls("order")).toEqual([["42", "42", undefined]]);
+    expect(FakeGateway.last?.options).toMatchObject({
+      key: "rzp_test_host",
+      order_id: "order_T1",
+      amount: 5000,
+      name: "Asha",
+      prefill: { contact: "9876543210" },
+    });
+    act(() =>
+      FakeGateway.last!.pay({
+        razorpay_payment_id: "pay_1",
+        razorpay_order_id: "order_T1",
+        razorpay_signature: "s",
+      }),
+    );
+    expect((await heading()).textContent).toBe("You have successfully submitted the form.");
+    expect(host.calls("capture")).toEqual([
+      [{ orderId: "order_T1", paymentId: "pay_1", signature: "s" }, undefined],
+    ]);
+    expect(receipts).toEqual([expect.objectContaining({ user_form_id: "42", status: "1" })]);
+    expect(toasts).toEqual(["Form submitted successfully", "Payment updated successfully"]);
+  });
+
+  it.each([
+    ["the payment fails", (g: FakeGateway) => g.fail({ code: "GATEWAY_ERROR" })],
+    [
+      "the host does not capture it",
+      (g: FakeGateway, host: FakePaymentHost) => {
+        host.capture_ = { captured: false, status: 200, reason: "signature mismatch" };
+        g.pay({
+          razorpay_payment_id: "pay_1",
+          razorpay_order_id: "order_T1",
+          razorpay_signature: "s",
+        });
+      },
+    ],
+  ])(
+    "when %s, ends on the received application with its fee due, never the tick",
+    async (_name, end) => {
+      const { host, receipts } = await submitPaid();
+      await checkoutOpened();
+      act(() => end(FakeGateway.last!, host));
+      expect((await heading()).textContent).toBe("Your application has been received.");
+      expect(screen.getByText("The fee of ₹50 is not paid yet.")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Pay now" })).toBeTruthy();
+      expect(document.querySelector('[style*="--tick"]')).toBeNull();
+      expect(receipts).toEqual([expect.objectContaining({ status: "0" })]);
+      // Not the receipt's "Payment updated successfully" beside the failure.
+      expect(toasts).toEqual(["Form submitted successfully", paymentFailedText]);
+    },
+  );
+
+  it("the back action during the checkout cancels it and shows the fee due, not the form again", async () => {
+    const { receipts, navigator } = await submitPaid();
+    await checkoutOpened();
+    await act(async () => window.history.back());
+    expect((await heading()).textContent).toBe("Your application has been received.");
+    expect(FakeGateway.last?.closed).toBe(1);
+    expect(receipts).toEqual([
+      expect.objectContaining({ razorpay_payment_id: "null", status: "0" }),
+    ]);
+    expect(navigator.screens).toHaveLength(2);
+  });
+
+  it("an order that cannot be made says so and shows the received application with Pay now", async () => {
+    const host = new FakePaymentHost();
+    host.order_ = { ok: false, failure: "too_many", status: 429, message: "" };
+    const { submitted, receipts } = await submitPaid(host);
+    expect((await heading()).textContent).toBe("Your application has been received.");
+    expect(toasts).toEqual([
+      "Form submitted successfully",
+      "The payment could not be started. Please try again.",
+    ]);
+    expect(FakeGateway.made).toEqual([]);
+    expect(receipts).toEqual([]);
+    expect(submitted).toHaveLength(1);
+  });
+
+  it("an application the host says has nothing to pay ends on the tick", async () => {
+    const host = new FakePaymentHost();
+    host.order_ = { ok: false, failure: "conflict", status: 409, message: "" };
+    await submitPaid(host);
+    expect((await heading()).textContent).toBe("You have successfully submitted the form.");
+    expect(FakeGateway.made).toEqual([]);
+  });
+
+  it("twenty quick presses send one application, make one order and open one checkout", async () => {
+    const host = new FakePaymentHost();
+    const made = repositoryFor(paidScheme, accepted);
+    const { user } = renderForm(made.repository, { host });
+    await user.type(await screen.findByRole("textbox", { name: "First Name" }), "Asha");
+    await user.type(screen.getByRole("textbox", { name: "Phone" }), "9876543210");
+    await user.selectOptions(screen.getByRole("combobox", { name: "Marital Status" }), "1");
+    const button = screen.getByRole("button", { name: "Proceed to payment" });
+    for (let i = 0; i < 20; i++) fireEvent.click(button);
+    await checkoutOpened();
+    for (let i = 0; i < 20; i++) fireEvent.click(button);
+    await act(async () => {});
+    expect(made.submitted).toHaveLength(1);
+    expect(host.calls("order")).toHaveLength(1);
+    expect(FakeGateway.made).toHaveLength(1);
   });
 });

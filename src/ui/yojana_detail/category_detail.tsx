@@ -4,12 +4,9 @@ import { XIcon } from "@phosphor-icons/react/dist/csr/X";
 import { useEffect, useId, useRef, useState } from "react";
 import { Bloc, textForm } from "../../bloc/bloc";
 import { YojanaBloc } from "../../bloc/yojana_bloc";
-import { config } from "../../config";
 import type { DocumentList, YojanaDetails } from "../../data/model/yojana_Detail";
 import { YojanaRepository } from "../../data/repository/yojana_repo";
 import { defineTexts, useTexts } from "../../l10n/texts";
-import { capturePayment } from "../../platform/capture";
-import { Checkout } from "../../platform/checkout";
 import { draftStore, onPageHidden } from "../../platform/drafts";
 import { pickFile, takePhoto } from "../../platform/file_picker";
 import { debugLog, describe as logText } from "../../platform/logger";
@@ -19,7 +16,9 @@ import { announce } from "../../platform/overlay";
 import { preparePhoto } from "../../platform/photo_shrink";
 import { w } from "../../platform/scale";
 import { showToast } from "../../platform/toast";
+import { parseRupees } from "../../utils/fees";
 import { useLoadOnOpen } from "../../utils/load_on_open";
+import { usePaymentRoad } from "../../utils/payment_road";
 import { useRepository } from "../../utils/repositories";
 import { AppBarHeader } from "../../widget/appbar";
 import { BottomSheet } from "../../widget/bottom_sheet";
@@ -30,7 +29,6 @@ import { LoginButton } from "../../widget/login_button";
 import { Progress } from "../../widget/progress";
 import { Success } from "../lazy_screens";
 import styles from "./category_detail.module.css";
-import { FeePayment, type PaymentState } from "./fee_payment";
 
 export const categoryDetailTexts = defineTexts({
   firstNameLabel: { en: "First Name", hi: "पहला नाम", mr: "पहिले नाव" },
@@ -133,11 +131,7 @@ export function documentLabel(document: DocumentList, language: string): string 
 }
 
 /** A decimal number as text ("50", "19.99", " 5 "); anything else gives nothing. */
-export function parseFee(text: string | undefined): number | undefined {
-  const trimmed = (text ?? "").trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
-  return Number(trimmed);
-}
+export const parseFee = parseRupees;
 
 /** One scheme: its instructions and the application form, then the payment when it has a fee. */
 export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProps) {
@@ -168,37 +162,15 @@ export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProp
     };
   }, [bloc]);
 
-  // What the payment reads when the gateway's events arrive.
-  const payment = useRef<PaymentState>({
-    feeAmount: undefined,
-    insertId: undefined,
-    applicationNo: undefined,
-  });
-  const [paying, setPaying] = useState(false);
-  const [checkout] = useState(() => new Checkout());
-  const [feePayment] = useState(
-    () =>
-      new FeePayment({
-        bloc,
-        checkout,
-        capture: (paymentId, amount) => capturePayment(paymentId, amount),
-        keyId: config.gatewayKeyId,
-        state: () => payment.current,
-        onPaid: (applicationNo) => {
-          setPaying(false);
-          navigator.push(<Success applicationNo={applicationNo} />);
-        },
-        onStopped: () => setPaying(false),
-        toast: showToast,
-      }),
-  );
-  useEffect(() => () => checkout.clear(), [checkout]);
+  const payment = usePaymentRoad(bloc);
+  const paying = useObservable(payment.bloc.isPaying);
 
   const submit = async () => {
-    if (!details || paying || bloc.isSubmitting.value) return;
+    // One application and one checkout, however many presses.
+    if (!details || payment.bloc.isPaying.value || bloc.isSubmitting.value) return;
     const fee = parseFee(details.fees);
     if (fee === undefined) return;
-    payment.current.feeAmount = fee;
+    debugLog(`amount is ${fee}`);
     debugLog(
       `document datai ${logText(bloc.selectedDocuments.value.map(({ file: _, ...c }) => c))}`,
     );
@@ -212,14 +184,21 @@ export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProp
     // Refused or failed: the bloc has said why; the form keeps everything for another try.
     if (!answer) return;
     const applicationNo = textForm(answer.application_no);
-    payment.current.applicationNo = applicationNo;
-    payment.current.insertId = textForm(answer.insert_id);
     showToast(textForm(answer.msg));
 
     // A fee that is zero in value ("0", "0.00") has nothing to pay.
-    if (details.isPayment === "1" && parseFee(details.fees) !== 0) {
-      setPaying(true);
-      await feePayment._openCheckout(parseFee(details.fees) ?? 0, mobile);
+    if (details.isPayment === "1" && fee !== 0) {
+      const application = {
+        userFormId: textForm(answer.insert_id),
+        contact: mobile,
+        name: bloc.firstNameInput.text,
+      };
+      const outcome = await payment.pay(application);
+      if (outcome === "busy") return;
+      // The application is in either way: a fee not paid is said, with a way to pay it.
+      const due =
+        outcome === "paid" || outcome === "settled" ? undefined : { ...application, rupees: fee };
+      navigator.push(<Success applicationNo={applicationNo} feeDue={due} />);
       return;
     }
     if (details.isPayment !== "1") debugLog(`value is check ${applicationNo}`);
