@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { onScreen } from "./support";
 
 /** A fresh account per test: the journeys run in parallel against one server. */
 function newPerson() {
@@ -91,7 +92,7 @@ test("in Hindi: register (first refused), home alone, log out, log in by mobile,
   await expect(lengthState).toHaveCount(1);
   await expect(password).toHaveAttribute("autocomplete", "new-password");
   await page.getByRole("button", { name: "पंजीकरण" }).tap();
-  await expect(page.getByText("केवल वर्ण की अनुमति दें, विशेष वर्ण और संख्याओं की अनुमति न दें")).toBeVisible();
+  await expect(onScreen(page, "केवल वर्ण की अनुमति दें, विशेष वर्ण और संख्याओं की अनुमति न दें")).toBeVisible();
   expect(await storedPreferences(page)).toMatchObject({ lang: "hi" });
   expect(await storedPreferences(page)).not.toHaveProperty("uid");
 

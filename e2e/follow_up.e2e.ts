@@ -108,7 +108,10 @@ test("the demo user follows up: applications, a detail, a saved picture, the fil
 
   // The completed application: its finished PDF downloads as first name and scheme.
   const completed = rows.nth(0).getByRole("button");
-  const completedName = (await completed.textContent())?.replace(/Completed$/, "") ?? "";
+  const completedName =
+    (await completed.textContent())
+      ?.replace(/(Fee (paid|due) ₹[\d.,]+)?$/, "")
+      .replace(/Completed$/, "") ?? "";
   await completed.tap();
   await expect(page.getByText("Your certificate is ready.")).toBeVisible();
   const finished = `Demo_${completedName}`;

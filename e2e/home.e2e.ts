@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { expectNoSeriousA11yFaults, openHome, PREFS_KEY } from "./support";
+import { expectNoSeriousA11yFaults, onScreen, openHome, PREFS_KEY } from "./support";
 
 async function storedPrefs(page: Page): Promise<Record<string, string>> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}"), PREFS_KEY);
@@ -112,7 +112,7 @@ test("the search sheet asks for input, limits the name, and opens the search", a
   await expectNoSeriousA11yFaults(page, "search sheet");
 
   await sheet.getByRole("button", { name: "शोधा" }).tap();
-  await expect(page.getByText("No data entered. Please fill in the search filters.")).toBeVisible();
+  await expect(onScreen(page, "No data entered. Please fill in the search filters.")).toBeVisible();
   await expect(sheet).toBeVisible();
 
   // Focus stays inside while tabbing round.

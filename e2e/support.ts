@@ -85,6 +85,14 @@ export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true });
 }
 
+/**
+ * Text on the screen, not its copy for screen readers: the live region takes a message's text
+ * too, so a slow machine may show both at once.
+ */
+export function onScreen(page: Page, text: string): Locator {
+  return page.getByText(text).and(page.locator(":not([data-announcer])"));
+}
+
 /** Accessibility faults that block or badly hinder use. */
 export async function expectNoSeriousA11yFaults(page: Page, where: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
