@@ -1,5 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BannerList } from "../../src/data/model/banner_modal.ts";
+import { answerKeys } from "../../src/data/model/json_record.ts";
+import { YojanaList } from "../../src/data/model/orvani_yojana_modal.ts";
+import { DocumentList as SearchDocument, YojanaLists } from "../../src/data/model/search_modal.ts";
+import { YojanaDetails } from "../../src/data/model/yojana_Detail.ts";
 import { instructionsHtml, seedCategories, seedDocuments, seedSchemes } from "../db/seed.ts";
 import { buildTestServer, createUserWithToken, urlEncoded } from "../testing.ts";
 
@@ -80,18 +85,7 @@ describe("featured schemes", () => {
       );
       expect(scheme.document_list.length).toBeGreaterThanOrEqual(1);
       expect(scheme.document_list.every((d) => /^[a-z_]+$/.test(d.document_field_name))).toBe(true);
-      expect(Object.keys(scheme)).toEqual([
-        "id",
-        "title",
-        "fees",
-        "instructions",
-        "is_active",
-        "is_featured",
-        "is_payment",
-        "language_id",
-        "category_name",
-        "document_list",
-      ]);
+      expect(Object.keys(scheme)).toEqual(answerKeys(YojanaList.fields));
     }
   });
 
@@ -123,18 +117,7 @@ describe("a category's schemes", () => {
       const seeded = seedSchemes.find((s) => String(s.id) === scheme.id)!;
       expect(scheme).toMatchObject({ language_id: language, title: seeded.title[lang] });
       // The same record as the featured list.
-      expect(Object.keys(scheme)).toEqual([
-        "id",
-        "title",
-        "fees",
-        "instructions",
-        "is_active",
-        "is_featured",
-        "is_payment",
-        "language_id",
-        "category_name",
-        "document_list",
-      ]);
+      expect(Object.keys(scheme)).toEqual(answerKeys(YojanaList.fields));
     }
   });
 
@@ -179,23 +162,8 @@ describe("the scheme search", () => {
     expect(list.map((s) => s.id)).toEqual(ids);
     for (const scheme of list) {
       expect(scheme.language_id).toBe(language);
-      expect(Object.keys(scheme)).toEqual([
-        "id",
-        "title",
-        "fees",
-        "instructions",
-        "is_active",
-        "is_featured",
-        "language_id",
-        "is_payment",
-        "category_name",
-        "document_list",
-      ]);
-      expect(Object.keys(scheme.document_list[0]!)).toEqual([
-        "document_id",
-        "document_name",
-        "document_field_name",
-      ]);
+      expect(Object.keys(scheme)).toEqual(answerKeys(YojanaLists.fields));
+      expect(Object.keys(scheme.document_list[0]!)).toEqual(answerKeys(SearchDocument.fields));
     }
   });
 });
@@ -229,17 +197,7 @@ describe("one scheme's details", () => {
         document_list: [document(1), document(6)],
       },
     });
-    expect(Object.keys(body.yojana_detail)).toEqual([
-      "id",
-      "title",
-      "is_payment",
-      "fees",
-      "instructions",
-      "is_active",
-      "is_featured",
-      "category_name",
-      "document_list",
-    ]);
+    expect(Object.keys(body.yojana_detail)).toEqual(answerKeys(YojanaDetails.fields));
     expect(Object.keys(body.yojana_detail.document_list[0])).toEqual(Object.keys(document(1)));
   });
 
@@ -262,14 +220,7 @@ describe("banners, categories and announcements", () => {
     expect(banners).toHaveLength(4);
     expect(banners.filter((b) => b.yojana_id === "0")).toHaveLength(1);
     for (const banner of banners) {
-      expect(Object.keys(banner)).toEqual([
-        "id",
-        "banner_heading",
-        "banner_img",
-        "banner_img_path",
-        "yojana_id",
-        "yojana_name",
-      ]);
+      expect(Object.keys(banner)).toEqual(answerKeys(BannerList.fields));
       expect(banner.banner_img_path).toBe(
         `http://norvel.test:8443/media/banners/${banner.banner_img}`,
       );

@@ -19,6 +19,8 @@ const uploadDocumentListFields: FieldTable<UploadDocumentList> = {
 
 /** One document the applicant uploaded. */
 export class UploadDocumentList {
+  static readonly fields = uploadDocumentListFields;
+
   readonly documentName?: string;
   /** The document's address on the server; its extension decides how it is opened. */
   readonly filePath?: string;
@@ -54,6 +56,8 @@ const myOrderListFields: FieldTable<MyOrderList> = {
 
 /** One application of the user. */
 export class MyOrderList {
+  static readonly fields = myOrderListFields;
+
   /** The application's row id. */
   readonly id?: string;
   readonly applicationNo?: string;
@@ -95,6 +99,8 @@ const myFormFields: FieldTable<MyForm> = {
 
 /** The answer with the user's applications (not the screen of the same name). */
 export class MyForm {
+  static readonly fields = myFormFields;
+
   /** 1 when the server has answered with the user's applications. */
   readonly success?: number;
   /** The applications in the server's order; absent differs from empty. */

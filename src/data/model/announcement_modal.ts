@@ -21,6 +21,8 @@ const announcementListFields: FieldTable<AnnouncementList> = {
 
 /** One announcement. */
 export class AnnouncementList {
+  static readonly fields = announcementListFields;
+
   readonly id?: string;
   readonly announcementTitle?: string;
   /** The announcement's text. */
@@ -46,6 +48,8 @@ const resultListFields: FieldTable<ResultList> = {
 
 /** The announcements found, under the answer's "result". */
 export class ResultList {
+  static readonly fields = resultListFields;
+
   /** 1 when the server found announcements. */
   readonly success?: number;
   readonly announcementList?: AnnouncementList[];
@@ -69,6 +73,8 @@ const announcementFields: FieldTable<Announcement> = {
 
 /** The answer of the announcement list. */
 export class Announcement {
+  static readonly fields = announcementFields;
+
   readonly result?: ResultList;
 
   constructor(init: RecordInit<Announcement> = {}) {

@@ -24,6 +24,8 @@ const bannerListFields: FieldTable<BannerList> = {
 
 /** One banner. */
 export class BannerList {
+  static readonly fields = bannerListFields;
+
   readonly id?: string;
   readonly bannerHeading?: string;
   /** The image's file name; the full address is `bannerImgPath`. */
@@ -54,6 +56,8 @@ const resultFields: FieldTable<Result> = {
 
 /** The banners found, under the answer's "result". */
 export class Result {
+  static readonly fields = resultFields;
+
   /** 1 when the server found banners. */
   readonly success?: number;
   readonly bannerList?: BannerList[];
@@ -77,6 +81,8 @@ const bannersFields: FieldTable<Banners> = {
 
 /** The answer of the banner list. */
 export class Banners {
+  static readonly fields = bannersFields;
+
   readonly result?: Result;
 
   constructor(init: RecordInit<Banners> = {}) {

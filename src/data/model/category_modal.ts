@@ -24,6 +24,8 @@ const categoryListFields: FieldTable<CategoryList> = {
 
 /** One category, named in the three languages. */
 export class CategoryList {
+  static readonly fields = categoryListFields;
+
   readonly id?: string;
   /** The English name. */
   readonly categoryName?: string;
@@ -53,6 +55,8 @@ const resultFields: FieldTable<Result> = {
 
 /** The categories found, under the answer's "result". */
 export class Result {
+  static readonly fields = resultFields;
+
   /** 1 when the server found categories. */
   readonly success?: number;
   readonly categoryList?: CategoryList[];
@@ -76,6 +80,8 @@ const categoryYojanaFields: FieldTable<CategoryYojana> = {
 
 /** The answer of the category list. */
 export class CategoryYojana {
+  static readonly fields = categoryYojanaFields;
+
   readonly result?: Result;
 
   constructor(init: RecordInit<CategoryYojana> = {}) {

@@ -17,7 +17,16 @@ export type JsonObject = Record<string, unknown>;
 /** What a record class offers to the tables of the records that contain it. */
 export interface RecordType<R> {
   fromJson(json: unknown): R;
+  /** The record's field table: the one description of its answer's shape. */
+  readonly fields: FieldTable<R>;
 }
+
+/** The JSON schema of a value as the server writes it (for its response serialiser). */
+export type JsonSchema =
+  | { type: "string" }
+  | { type: "integer" }
+  | { type: "array"; items: JsonSchema }
+  | { type: "object"; properties: Record<string, JsonSchema> };
 
 /** A record instance, as far as its container's writer is concerned. */
 export interface JsonWritable {
@@ -32,6 +41,8 @@ export interface Field<T> {
   write(value: T): unknown;
   /** Scalars are written as null when absent; nested records and lists are left out. */
   readonly nullWhenAbsent: boolean;
+  /** The value's schema; a function, since a nested record's table may not exist yet. */
+  schema(): JsonSchema;
 }
 
 /** The names of a record's data fields (its methods excluded). */
@@ -112,6 +123,7 @@ export function text(key: string): Field<string> {
     },
     write: (value) => value,
     nullWhenAbsent: true,
+    schema: () => ({ type: "string" }),
   };
 }
 
@@ -130,6 +142,7 @@ export function integer(key: string): Field<number> {
     },
     write: (value) => value,
     nullWhenAbsent: true,
+    schema: () => ({ type: "integer" }),
   };
 }
 
@@ -143,6 +156,7 @@ export function record<R extends JsonWritable>(key: string, type: RecordType<R>)
     },
     write: (value) => value.toJson(),
     nullWhenAbsent: false,
+    schema: () => answerSchema(type.fields),
   };
 }
 
@@ -167,7 +181,20 @@ export function list<R extends JsonWritable>(key: string, type: RecordType<R>): 
     },
     write: (value) => value.map((element) => element.toJson()),
     nullWhenAbsent: false,
+    schema: () => ({ type: "array", items: answerSchema(type.fields) }),
   };
+}
+
+/** The JSON schema of a record's answer, its keys in table order. */
+export function answerSchema<R>(table: FieldTable<R>): JsonSchema {
+  const properties: Record<string, JsonSchema> = {};
+  for (const field of Object.values(table as AnyTable)) properties[field.key] = field.schema();
+  return { type: "object", properties };
+}
+
+/** The JSON keys of a record's answer, in table order. */
+export function answerKeys<R>(table: FieldTable<R>): string[] {
+  return Object.values(table as AnyTable).map((field) => field.key);
 }
 
 // The tables are typed per record; walking one only needs the common shape of its entries.

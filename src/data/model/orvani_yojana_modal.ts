@@ -20,6 +20,8 @@ const documentListFields: FieldTable<DocumentList> = {
 
 /** One document that a scheme requires. */
 export class DocumentList {
+  static readonly fields = documentListFields;
+
   readonly documentId?: string;
   readonly documentName?: string;
   /** The form field name under which the document is uploaded. */
@@ -53,6 +55,8 @@ const yojanaListFields: FieldTable<YojanaList> = {
 
 /** One scheme. */
 export class YojanaList {
+  static readonly fields = yojanaListFields;
+
   readonly id?: string;
   readonly title?: string;
   /** The fee in rupees, a decimal number as text ("0" for none). */
@@ -88,6 +92,8 @@ const orvaniYojanaFields: FieldTable<OrvaniYojana> = {
 
 /** The answer with a list of schemes. */
 export class OrvaniYojana {
+  static readonly fields = orvaniYojanaFields;
+
   /** 1 when the server found schemes. */
   readonly success?: number;
   /** The schemes in server order; absent (not loaded) differs from empty. */

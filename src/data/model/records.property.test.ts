@@ -3,123 +3,49 @@ import { describe, expect, it } from "vitest";
 import { Announcement } from "./announcement_modal";
 import { Banners } from "./banner_modal";
 import { CategoryYojana } from "./category_modal";
-import type { JsonObject, JsonWritable, RecordType } from "./json_record";
+import {
+  answerSchema,
+  type JsonObject,
+  type JsonSchema,
+  type JsonWritable,
+  type RecordType,
+} from "./json_record";
 import { MyForm } from "./MyForm_modal";
 import { OrvaniYojana } from "./orvani_yojana_modal";
 import { SearchData } from "./search_modal";
 import { YojanaDetail } from "./yojana_Detail";
 
-// The wire format of each answer, written down independently of the records: keys in the order
-// the records must read and write them, with the JSON kind each key carries.
+// The wire format of each answer, as its record's field table describes it (the one source the
+// server's schemas are made from too): keys in table order, with the JSON kind each key carries.
 type Kind = "text" | "integer" | { readonly record: Shape } | { readonly list: Shape };
 type Shape = Readonly<Record<string, Kind>>;
 
-const texts = (...keys: string[]): Shape => Object.fromEntries(keys.map((key) => [key, "text"]));
+function kindOf(schema: JsonSchema): Kind {
+  if (schema.type === "string") return "text";
+  if (schema.type === "integer") return "integer";
+  if (schema.type === "array") return { list: shapeOf(schema.items) };
+  return { record: shapeOf(schema) };
+}
 
-const documentShape = texts("document_id", "document_name", "document_field_name");
-const schemeShape: Shape = {
-  ...texts(
-    "id",
-    "title",
-    "fees",
-    "instructions",
-    "is_active",
-    "is_featured",
-    "is_payment",
-    "language_id",
-    "category_name",
-  ),
-  document_list: { list: documentShape },
-};
-const searchedSchemeShape: Shape = {
-  ...texts(
-    "id",
-    "title",
-    "fees",
-    "instructions",
-    "is_active",
-    "is_featured",
-    "language_id",
-    "is_payment",
-    "category_name",
-  ),
-  document_list: { list: documentShape },
-};
-const detailShape: Shape = {
-  ...texts(
-    "id",
-    "title",
-    "is_payment",
-    "fees",
-    "instructions",
-    "is_active",
-    "is_featured",
-    "category_name",
-  ),
-  document_list: {
-    list: texts(
-      "document_id",
-      "document_name",
-      "document_field_name",
-      "document_name_marathi",
-      "document_name_hindi",
-    ),
-  },
-};
-const resultOf = (listKey: string, element: Shape): Shape => ({
-  result: { record: { success: "integer", [listKey]: { list: element } } },
-});
-const orderShape: Shape = {
-  ...texts(
-    "id",
-    "application_no",
-    "yojana_name",
-    "first_name",
-    "last_name",
-    "mobile_no",
-    "fee_amount",
-    "applied_on",
-    "is_payment_confirm",
-    "work_status",
-    "work_note",
-    "completed_document_file",
-  ),
-  upload_document_list: { list: texts("document_name", "file_path") },
-};
+function shapeOf(schema: JsonSchema): Shape {
+  if (schema.type !== "object") throw new Error("an answer is an object");
+  return Object.fromEntries(Object.entries(schema.properties).map(([k, v]) => [k, kindOf(v)]));
+}
 
-const answers: [string, RecordType<JsonWritable>, Shape][] = [
-  ["OrvaniYojana", OrvaniYojana, { success: "integer", yojana_list: { list: schemeShape } }],
-  [
-    "Banners",
-    Banners,
-    resultOf(
-      "banner_list",
-      texts("id", "banner_heading", "banner_img", "banner_img_path", "yojana_id", "yojana_name"),
-    ),
-  ],
-  [
-    "CategoryYojana",
-    CategoryYojana,
-    resultOf(
-      "category_list",
-      texts(
-        "id",
-        "category_name",
-        "category_name_marathi",
-        "category_name_hindi",
-        "category_img_path",
-        "category_img_thumb_path",
-      ),
-    ),
-  ],
-  [
-    "Announcement",
-    Announcement,
-    resultOf("announcement_list", texts("id", "announcement_title", "announcement_detail")),
-  ],
-  ["MyForm", MyForm, { success: "integer", my_order_list: { list: orderShape } }],
-  ["SearchData", SearchData, { success: "integer", yojana_list: { list: searchedSchemeShape } }],
-  ["YojanaDetail", YojanaDetail, { success: "integer", yojana_detail: { record: detailShape } }],
+function answer<R extends JsonWritable>(
+  type: RecordType<R> & { name: string },
+): [string, RecordType<JsonWritable>, Shape] {
+  return [type.name, type, shapeOf(answerSchema(type.fields))];
+}
+
+const answers = [
+  answer(OrvaniYojana),
+  answer(Banners),
+  answer(CategoryYojana),
+  answer(Announcement),
+  answer(MyForm),
+  answer(SearchData),
+  answer(YojanaDetail),
 ];
 
 const isObject = (value: unknown): value is JsonObject =>

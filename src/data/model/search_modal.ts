@@ -20,6 +20,8 @@ const documentListFields: FieldTable<DocumentList> = {
 
 /** One document that a scheme of a search result requires. */
 export class DocumentList {
+  static readonly fields = documentListFields;
+
   readonly documentId?: string;
   readonly documentName?: string;
   /** The multipart field name under which the document is uploaded. */
@@ -54,6 +56,8 @@ const yojanaListsFields: FieldTable<YojanaLists> = {
 
 /** One scheme of a search result. */
 export class YojanaLists {
+  static readonly fields = yojanaListsFields;
+
   /** The scheme's id; passed on when the scheme is opened. */
   readonly id?: string;
   /** The title in the requested language. */
@@ -90,6 +94,8 @@ const searchDataFields: FieldTable<SearchData> = {
 
 /** The search answer. */
 export class SearchData {
+  static readonly fields = searchDataFields;
+
   /** 1 when the search found schemes. */
   readonly success?: number;
   /** The schemes found; absent differs from empty. */

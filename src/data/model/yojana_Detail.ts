@@ -23,6 +23,8 @@ const documentListFields: FieldTable<DocumentList> = {
 
 /** One document the scheme requires, named in the three languages. */
 export class DocumentList {
+  static readonly fields = documentListFields;
+
   readonly documentId?: string;
   /** The name in English. */
   readonly documentName?: string;
@@ -59,6 +61,8 @@ const yojanaDetailsFields: FieldTable<YojanaDetails> = {
 
 /** The scheme in full. */
 export class YojanaDetails {
+  static readonly fields = yojanaDetailsFields;
+
   readonly id?: string;
   /** The title shown above the application form. */
   readonly title?: string;
@@ -94,6 +98,8 @@ const yojanaDetailFields: FieldTable<YojanaDetail> = {
 
 /** The detail answer. */
 export class YojanaDetail {
+  static readonly fields = yojanaDetailFields;
+
   /** 1 when the scheme was found. */
   readonly success?: number;
   readonly yojanaDetail?: YojanaDetails;
