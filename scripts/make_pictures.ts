@@ -4,16 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { seedBanners, seedCategories } from "../server/db/seed.ts";
-import {
-  Canvas,
-  hex,
-  linear,
-  mix,
-  type Paint,
-  type Rgba,
-  type Sdf,
-  shape,
-} from "../server/pictures/png.ts";
+import { Canvas, hex, linear, mix, type Paint, type Rgba, type Sdf, shape } from "./png.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const PURPLE = hex("#7157A0");

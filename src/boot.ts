@@ -3,8 +3,8 @@
 // arrive. On a slow line the picture and the code would otherwise share it, and the splash would
 // show late.
 
+import { afterSplashPainted } from "./platform/static_splash";
 import { reloadApp } from "./platform/url_launcher";
-import { afterSplashPainted } from "./ui/splash/static_splash";
 
 /** After a failed fetch of the app's code the page loads again this much later. */
 const RELOAD_DELAY_MS = 3000;

@@ -1,6 +1,7 @@
 import { ArrowLeftIcon } from "@phosphor-icons/react/dist/csr/ArrowLeft";
 import { DownloadSimpleIcon } from "@phosphor-icons/react/dist/csr/DownloadSimple";
 import styles from "./file_download.module.css";
+import { sharedTexts } from "./l10n/shared_texts";
 import { defineTexts, same, useTexts } from "./l10n/texts";
 import { keepFile } from "./platform/app_files";
 import { debugLog, describe as logText } from "./platform/logger";
@@ -19,7 +20,7 @@ const texts = defineTexts({
   fileTitle: same("File"),
   notValidFormat: same("File is not in valid format"),
   typeNotValid: same("File type not valid"),
-  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
+  backLabel: sharedTexts.back,
   downloadLabel: { en: "Download", hi: "डाउनलोड करें", mr: "डाउनलोड करा" },
 });
 

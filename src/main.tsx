@@ -2,17 +2,17 @@ import "./styles/global.css";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { ApiService } from "./data/network/api_service";
-import { DEFAULT_LANGUAGE, onSessionEnded } from "./data/session";
+import { DEFAULT_LANGUAGE, onSessionEnded, openPreferences, startLanguage } from "./data/session";
 import { appLocalizationsDelegate, supportedLocales } from "./l10n/app_localizations";
 import { LocalizationsContext } from "./l10n/texts";
 import { languageManager } from "./platform/language_manager";
 import { NavigatorView, ScreenNavigator } from "./platform/navigator";
 import { OverlayHost } from "./platform/overlay";
-import { open, type Preferences } from "./platform/preferences";
+import type { Preferences } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/service_worker";
 import { onToastWanted } from "./platform/toast";
+import { RepositoryProvider, RepositoryRegistry } from "./ui/repositories";
 import { Splash } from "./ui/splash/splash_screen";
-import { RepositoryProvider, RepositoryRegistry } from "./utils/repositories";
 import { WithOfflineBand } from "./widget/offline_band";
 
 export const APP_TITLE = "Norvel Digital";
@@ -52,7 +52,7 @@ export function MyApp(props: { preferences: Preferences; apiService?: ApiService
   });
   const [navigator] = useState(() => new ScreenNavigator(window.history, <Splash />));
   const [language, setLanguage] = useState(() => {
-    languageManager.initialise(props.preferences, LANGUAGE_ORDER, DEFAULT_LANGUAGE);
+    languageManager.initialise(LANGUAGE_ORDER, DEFAULT_LANGUAGE, startLanguage(props.preferences));
     return languageManager.language;
   });
 
@@ -92,7 +92,7 @@ export function MyApp(props: { preferences: Preferences; apiService?: ApiService
 
 /** Entry point: open the preferences and run the shell, beside the static splash of index.html. */
 export async function main(): Promise<void> {
-  const preferences = await open();
+  const preferences = await openPreferences();
   const container = document.getElementById("app");
   if (!container) throw new Error("index.html has no #app");
   createRoot(container).render(<MyApp preferences={preferences} />);

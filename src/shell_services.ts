@@ -10,7 +10,7 @@ import { YojanaRepository } from "./data/repository/yojana_repo";
 import { PaymentHostApi } from "./platform/capture";
 import { Checkout } from "./platform/checkout";
 import type { Preferences } from "./platform/preferences";
-import type { RepositoryRegistry } from "./utils/repositories";
+import type { RepositoryRegistry } from "./ui/repositories";
 
 /** Makes the one `ApiService` (unless one is given) and registers each repository by its type. */
 export function registerRepositories(

@@ -3,6 +3,7 @@ import type { ParamMap } from "../data/network/api_service";
 import type { AuthRepository } from "../data/repository/auth_repo";
 import { storeLogin } from "../data/session";
 import type { AppLocalizations } from "../l10n/app_localizations";
+import { sharedTexts } from "../l10n/shared_texts";
 import { defineTexts, same, textsFor } from "../l10n/texts";
 import { debugLog, describe as logText } from "../platform/logger";
 import { Observable, TextInput } from "../platform/observable";
@@ -21,11 +22,7 @@ export const authTexts = defineTexts({
     hi: "कृपया पासवर्ड दर्ज करें",
     mr: "कृपया पासवर्ड टाका",
   },
-  enterNameText: {
-    en: "Enter your name",
-    hi: "अपना नाम दर्ज करें",
-    mr: "आपले नाव प्रविष्ट करा",
-  },
+  enterNameText: sharedTexts.enterName,
   enterLastNameText: {
     en: "Enter your last name",
     hi: "अपना अंतिम नाम दर्ज करें",
@@ -36,11 +33,7 @@ export const authTexts = defineTexts({
     hi: "केवल वर्ण की अनुमति दें, विशेष वर्ण और संख्याओं की अनुमति न दें",
     mr: "फक्त वर्णांना परवानगी द्या, विशेष वर्ण आणि संख्यांना परवानगी देऊ नका.",
   },
-  enterPhoneText: {
-    en: "Enter your phone number",
-    hi: "अपना फ़ोन दर्ज करें",
-    mr: "तुमचा फोन नंबर टाका",
-  },
+  enterPhoneText: sharedTexts.enterPhone,
   mobileTenDigitsText: {
     en: "Mobile number must be 10 digit",
     hi: "मोबाइल नंबर 10 अंकों का होना चाहिए",
@@ -56,11 +49,7 @@ export const authTexts = defineTexts({
     hi: "पासवर्ड 4 अक्षर या अंक में होना चाहिए",
     mr: "पासवर्ड 4 वर्ण किंवा अंकांमध्ये असणे आवश्यक आहे",
   },
-  enterEmailText: {
-    en: "Enter your email",
-    hi: "अपना ईमेल दर्ज करें",
-    mr: "तुमचा ईमेल टाका",
-  },
+  enterEmailText: sharedTexts.enterEmail,
   loginSuccessText: same("Success"),
 });
 

@@ -3,7 +3,9 @@
  * scheme texts need, and the small helpers every bloc reads answers and reports failures with.
  * Plain TypeScript on purpose: no React and no DOM, so blocs run under Node.
  */
+import { stripHtmlTags } from "../data/model/html_text";
 import { debugLog, describe as logText } from "../platform/logger";
+import type { Observable } from "../platform/observable";
 
 /** Shows a short text at the bottom of the screen; blocs get the real one, tests a recorder. */
 export type ToastPort = (text: string) => void;
@@ -32,6 +34,21 @@ export function isSuccess(result: { readonly success?: unknown }): boolean {
 export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** A toast of `text`; an empty text shows nothing. */
+export function toastOf(toast: ToastPort, text: string): void {
+  if (text !== "") toast(text);
+}
+
+/**
+ * How a bloc's server call fails: the failure's text in a toast, the busy flag lowered, and the
+ * failure raised again to the caller.
+ */
+export function raiseShown(toast: ToastPort, flag: Observable<boolean>, error: unknown): never {
+  toastOf(toast, failureText(error));
+  flag.value = false;
+  throw error;
 }
 
 /**
@@ -93,8 +110,6 @@ export class MessageStream<T> {
   }
 }
 
-const HTML_TAG_OR_NBSP = /<[^>]*>|&nbsp;/gm;
-
 export class Bloc {
   readonly messageStream: MessageStream<MessageType> = new MessageStream<MessageType>();
 
@@ -108,6 +123,6 @@ export class Bloc {
    * in their place. Other entities ("&amp;", ...) stay as they are.
    */
   static stripHtmlTags(text: string): string {
-    return text.replace(HTML_TAG_OR_NBSP, "");
+    return stripHtmlTags(text);
   }
 }

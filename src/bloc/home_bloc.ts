@@ -4,9 +4,8 @@ import type { CategoryList, CategoryYojana } from "../data/model/category_modal"
 import { JsonTypeError } from "../data/model/json_record";
 import type { MyForm, MyOrderList } from "../data/model/MyForm_modal";
 import type { OrvaniYojana, YojanaList } from "../data/model/orvani_yojana_modal";
-import { storedLanguage } from "../data/session";
+import { openPreferences, storedLanguage } from "../data/session";
 import { Observable, TextInput } from "../platform/observable";
-import { open } from "../platform/preferences";
 import { showToast } from "../platform/toast";
 import { Bloc, failureText, MessageType, startLoad, type ToastPort } from "./bloc";
 
@@ -62,7 +61,7 @@ export class HomeBloc extends Bloc {
 
   /** The featured schemes in the stored language ("mr" when none is stored). */
   async getHomePageYojana(): Promise<void> {
-    const code = storedLanguage(await open());
+    const code = storedLanguage(await openPreferences());
     const request = ++this.featuredRequest;
     this.isLoading.value = true;
     try {

@@ -15,7 +15,7 @@ import {
   startScriptedServer,
 } from "../test/scripted_server";
 import { type PaymentApplication, PaymentBloc, paymentFailedText } from "./payment_bloc";
-import { YojanaBloc } from "./yojana_bloc";
+import { ReceiptBloc } from "./receipt_bloc";
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -39,7 +39,7 @@ function makeRoad(prefs: Record<string, string> = { uid: "42", token: "tok-42" }
   const toast = (text: string) => {
     if (text !== "") toasts.push(text);
   };
-  const receipts = new YojanaBloc(
+  const receipts = new ReceiptBloc(
     new YojanaRepository(preferences, createApiService(server.base)),
     toast,
   );

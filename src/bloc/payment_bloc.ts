@@ -2,7 +2,7 @@
 // capture through the host, the receipt to the server, and the honest outcome for the screen.
 // Plain TypeScript, so the whole road runs in tests without a page.
 import type { JsonObject } from "../data/model/json_record";
-import { endSession, PrefKeys } from "../data/session";
+import { endSession, storedSession } from "../data/session";
 import type {
   CaptureResult,
   HostAnswer,
@@ -21,10 +21,9 @@ import {
 } from "../platform/checkout";
 import { debugLog, describe as logText } from "../platform/logger";
 import { Observable } from "../platform/observable";
-import { open } from "../platform/preferences";
 import { showToast } from "../platform/toast";
 import { Bloc, type ToastPort, textForm } from "./bloc";
-import type { PaymentReceipt } from "./yojana_bloc";
+import type { PaymentReceipt } from "./receipt_bloc";
 
 /** Shown in English whatever the language. */
 export const paymentFailedText = "Payment Failed";
@@ -41,7 +40,7 @@ export interface CheckoutPort {
   clear(): void;
 }
 
-/** Who reports receipts to the server: `YojanaBloc`. */
+/** Who reports receipts to the server: `ReceiptBloc`, or `YojanaBloc` on its behalf. */
 export interface ReceiptReporter {
   finalSubmitForm(userFormId: string, receipt: PaymentReceipt): Promise<JsonObject | undefined>;
 }
@@ -96,14 +95,6 @@ export interface PaymentBlocDeps {
   session?: () => Promise<SessionValues>;
   /** The host refused the stored token: the session is over. */
   onSessionRefused?: () => void;
-}
-
-async function storedSession(): Promise<SessionValues> {
-  const prefs = await open();
-  return {
-    userId: prefs.getString(PrefKeys.uid) ?? "",
-    token: prefs.getString(PrefKeys.token) || undefined,
-  };
 }
 
 interface Road {

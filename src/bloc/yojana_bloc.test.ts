@@ -139,6 +139,19 @@ describe("a scheme's details", () => {
     expect(new Set(bloc.documentInputs).size).toBe(3);
   });
 
+  it("shares one loading flag with a category's list, as the screen sees it", async () => {
+    const { bloc } = await makeBloc();
+    server.script = {
+      "home/yojana_details": { body: detail },
+      "home/yojana_list_by_category": { body: { success: 1, yojana_list: [] } },
+    };
+    const seen: boolean[] = [];
+    bloc.isLoading.subscribe(() => seen.push(bloc.isLoading.value));
+    await bloc.getYojanaDetail("5");
+    await bloc.getYojanabyCategory("1", "en");
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
   it("an unknown scheme sets no-record; a wrongly typed answer shows the reader's error", async () => {
     const { bloc, toasts } = await makeBloc();
     server.script = {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryDraftStore, useDraftStoreForTests } from "../platform/drafts";
 import { memoryBackend, type Preferences, resetPreferencesForTests } from "../platform/preferences";
-import { isLoggedIn, logout, storeLogin } from "./session";
+import { isLoggedIn, logout, rememberLanguage, startLanguage, storeLogin } from "./session";
 
 describe("login and logout records", () => {
   let prefs: Preferences;
@@ -58,5 +58,41 @@ describe("a login answer without a user id", () => {
     const prefs = resetPreferencesForTests(memoryBackend());
     await expect(storeLogin({ id, first_name: "A" })).rejects.toThrow(TypeError);
     expect(prefs.getString("uid")).toBeUndefined();
+  });
+});
+
+describe("the language the app starts in", () => {
+  // Stores as phones left them, the earlier version's own record beside "lang" included.
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ["a logged-in phone: its stored choice", { uid: "7", lang: "hi" }, "hi"],
+    [
+      "a logged-in phone of the earlier version",
+      { uid: "7", lang: "en", "language_manager.current": '{"code":"en"}' },
+      "en",
+    ],
+    ["a logged-in phone without a choice", { uid: "7" }, undefined],
+    // The splash applies "lang" on the way to the login screen; until then nothing shows text.
+    ["nobody logged in", { lang: "hi" }, undefined],
+    [
+      "nobody logged in, a broken earlier record",
+      { lang: "hi", "language_manager.current": "{oops" },
+      undefined,
+    ],
+    ["an empty user id is nobody", { uid: "", lang: "en" }, undefined],
+  ])("%s", (_name, stored, language) => {
+    expect(startLanguage(resetPreferencesForTests(memoryBackend(stored)))).toBe(language);
+  });
+
+  it("is the choice kept under lang, which a logout keeps too", async () => {
+    const prefs = resetPreferencesForTests(memoryBackend());
+    await rememberLanguage("en");
+    await storeLogin({ id: 3 });
+    expect(startLanguage(prefs)).toBe("en");
+    await rememberLanguage("hi");
+    expect(startLanguage(prefs)).toBe("hi");
+    await logout();
+    await storeLogin({ id: 4 });
+    expect(startLanguage(prefs)).toBe("hi");
+    expect(prefs.getString("lang")).toBe("hi");
   });
 });

@@ -1,8 +1,9 @@
+// The one module that names the app's preference keys: every read and write of "uid", "lang",
+// "data" and "token" goes through the functions here, and nothing else opens the store.
 import { debugLog } from "../platform/logger";
-import { open, type Preferences } from "../platform/preferences";
+import { open, openedAlready, type Preferences } from "../platform/preferences";
 
-/** The app's own preference keys; nothing else in the app names them. */
-export const PrefKeys = {
+const PrefKeys = {
   uid: "uid",
   lang: "lang",
   data: "data",
@@ -11,6 +12,12 @@ export const PrefKeys = {
 
 /** Language used wherever no choice is stored. */
 export const DEFAULT_LANGUAGE = "mr";
+
+/** The shared store, opened once; screens and blocs read it only through this module. */
+export const openPreferences: () => Promise<Preferences> = open;
+
+/** The shared store when it is open already, for a screen that wants its first frame whole. */
+export const preferencesIfOpen: () => Preferences | undefined = openedAlready;
 
 /** A value counts as missing when absent or empty. */
 export function present(value: string | undefined): value is string {
@@ -21,9 +28,57 @@ export function isLoggedIn(prefs: Preferences): boolean {
   return present(prefs.getString(PrefKeys.uid));
 }
 
+/** The stored user id as stored: absent when nobody ever logged in. */
+export function userIdIn(prefs: Preferences): string | undefined {
+  return prefs.getString(PrefKeys.uid);
+}
+
+/** The stored user id, or the empty text. */
+export async function storedUserId(): Promise<string> {
+  return userIdIn(await open()) ?? "";
+}
+
+/** The bearer token, when one is stored and not empty. */
+export function tokenIn(prefs: Preferences): string | undefined {
+  return prefs.getString(PrefKeys.token) || undefined;
+}
+
+/** The stored user id (or the empty text) and login token, for calls made for the user. */
+export async function storedSession(): Promise<{ userId: string; token: string | undefined }> {
+  const prefs = await open();
+  return { userId: userIdIn(prefs) ?? "", token: tokenIn(prefs) };
+}
+
+/** The stored language code exactly as stored, absent before the first choice. */
+export function languageIn(prefs: Preferences): string | undefined {
+  return prefs.getString(PrefKeys.lang);
+}
+
 /** The stored language, or Marathi when none is stored. */
 export function storedLanguage(prefs: Preferences): string {
-  return prefs.getString(PrefKeys.lang) ?? DEFAULT_LANGUAGE;
+  return languageIn(prefs) ?? DEFAULT_LANGUAGE;
+}
+
+/** Keeps the language the user chose; waits until it is written. */
+export async function rememberLanguage(code: string): Promise<void> {
+  await (await open()).setString(PrefKeys.lang, code);
+}
+
+/**
+ * The language the shell starts in, before any screen applies one. "lang" is the one record of
+ * the choice: a logged-in start opens home, whose texts show from its first frame, so it starts
+ * in that language at once. Any other start shows the splash (no text) and then the language
+ * choice (its labels are fixed) or the login screen, for which the splash applies "lang".
+ * (Earlier versions also kept a record of their own, "language_manager.current"; it always held
+ * the choice "lang" holds, and is no longer read.)
+ */
+export function startLanguage(prefs: Preferences): string | undefined {
+  return isLoggedIn(prefs) ? languageIn(prefs) : undefined;
+}
+
+/** The user record under "data" as stored (the JSON text of the server's `user_info`). */
+export function profileTextIn(prefs: Preferences): string | undefined {
+  return prefs.getString(PrefKeys.data);
 }
 
 /** Text form of the server's user id (a number or a text on the wire). */

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { LANGUAGE_RECORD_KEY, LanguageManager } from "./language_manager";
+import { describe, expect, it, vi } from "vitest";
+import { LanguageManager } from "./language_manager";
 import { Observable, TextInput } from "./observable";
 import { localStorageBackend, memoryBackend, Preferences } from "./preferences";
 
@@ -77,53 +77,32 @@ describe("Preferences written by another tab", () => {
 });
 
 describe("LanguageManager", () => {
-  let prefs: Preferences;
-  beforeEach(() => {
-    prefs = new Preferences(memoryBackend());
-  });
+  const codes = ["mr", "en", "hi"];
 
-  it("starts in Marathi, remembers an applied language across restarts", () => {
-    const first = new LanguageManager();
-    first.initialise(prefs, ["mr", "en", "hi"], "mr");
-    expect(first.language).toBe("mr");
-    first.apply("en");
-    const next = new LanguageManager();
-    next.initialise(prefs, ["mr", "en", "hi"], "mr");
-    expect(next.language).toBe("en");
-  });
-
-  it("reports a change once and nothing for the current language", () => {
+  it.each([
+    [undefined, "mr"],
+    ["en", "en"],
+    ["fr", "mr"],
+    ["", "mr"],
+  ])("started with the remembered language %j is in %s, and says so", (remembered, language) => {
     const manager = new LanguageManager();
-    manager.initialise(prefs, ["mr", "en", "hi"], "mr");
+    const reports = vi.fn();
+    manager.onChange(reports);
+    manager.initialise(codes, "mr", remembered);
+    expect(manager.language).toBe(language);
+    expect(reports.mock.calls).toEqual([[language]]);
+  });
+
+  it("reports a change once, and nothing for the current language or an unknown one", () => {
+    const manager = new LanguageManager();
+    manager.initialise(codes, "mr");
     const reports = vi.fn();
     manager.onChange(reports);
     manager.apply("mr");
     manager.apply("hi");
     manager.apply("hi");
+    manager.apply("fr");
     expect(reports.mock.calls).toEqual([["hi"]]);
+    expect(manager.language).toBe("hi");
   });
-
-  it("restores its record after a clear-all without reporting a change", async () => {
-    const manager = new LanguageManager();
-    manager.initialise(prefs, ["mr", "en", "hi"], "mr");
-    manager.apply("hi");
-    await prefs.clear();
-    const reports = vi.fn();
-    manager.onChange(reports);
-    manager.apply("hi");
-    expect(reports).not.toHaveBeenCalled();
-    const next = new LanguageManager();
-    next.initialise(prefs, ["mr", "en", "hi"], "mr");
-    expect(next.language).toBe("hi");
-  });
-
-  it.each([["{broken"], ['{"code":"fr"}'], ['"en"']])(
-    "falls back to Marathi on a record %s",
-    async (raw) => {
-      await prefs.setString(LANGUAGE_RECORD_KEY, raw);
-      const manager = new LanguageManager();
-      manager.initialise(prefs, ["mr", "en", "hi"], "mr");
-      expect(manager.language).toBe("mr");
-    },
-  );
 });

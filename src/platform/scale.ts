@@ -24,3 +24,8 @@ export function sp(n: number): string {
 
 /** A radius scales like a width. */
 export const r = w;
+
+/** Device pixels per CSS pixel, for pictures decoded at the screen's own sharpness. */
+export function devicePixelRatio(): number {
+  return globalThis.devicePixelRatio || 1;
+}

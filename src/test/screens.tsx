@@ -6,7 +6,7 @@ import { AppLocalizationsEn } from "../l10n/app_localizations_en";
 import { LocalizationsContext } from "../l10n/texts";
 import { NavigatorView, ScreenNavigator } from "../platform/navigator";
 import { OverlayHost } from "../platform/overlay";
-import { RepositoryProvider, RepositoryRegistry, type RepositoryType } from "../utils/repositories";
+import { RepositoryProvider, RepositoryRegistry, type RepositoryType } from "../ui/repositories";
 import { fakePaymentServices } from "./payments";
 import { setup } from "./render";
 

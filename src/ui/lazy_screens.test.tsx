@@ -4,8 +4,8 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { setup } from "../test/render";
 import { renderScreen } from "../test/screens";
-import { RepositoryProvider, RepositoryRegistry, useRepository } from "../utils/repositories";
 import { ChooseLanguage, LazyCode, LazyScreen } from "./lazy_screens";
+import { RepositoryProvider, RepositoryRegistry, useRepository } from "./repositories";
 
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;

@@ -9,14 +9,15 @@ import {
   Suspense,
   useState,
 } from "react";
+import { sharedTexts } from "../l10n/shared_texts";
 import { defineTexts, useTexts } from "../l10n/texts";
-import { useRepositoryRegistry } from "../utils/repositories";
 import { LoadFailure } from "../widget/load_failure";
 import { Progress } from "../widget/progress";
+import { useRepositoryRegistry } from "./repositories";
 import { type ScreenName, screenCode } from "./screens";
 
 const texts = defineTexts({
-  loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
+  loading: sharedTexts.loading,
   notLoaded: {
     en: "This screen could not be loaded. Check the connection.",
     hi: "यह स्क्रीन लोड नहीं हो सकी। कनेक्शन जाँचें।",

@@ -1,17 +1,12 @@
 // Where each screen's code is. Screens open one another through these loaders (or through the
 // components of lazy_screens.tsx built on them), never through a static import: so no screen
 // module imports another in a circle, and each screen's code is a download of its own that is
-// fetched when the screen is about to open rather than with the first start. (The splash names
-// the three screens it can open on its own, to keep this table out of the first download.)
-import type { ComponentType } from "react";
-
-// biome-ignore lint/suspicious/noExplicitAny: each screen has props of its own
-type Loader = () => Promise<ComponentType<any>>;
+// fetched when the screen is about to open rather than with the first start. (The three screens
+// the splash opens come from first_screens.ts, to keep this table out of the first download.)
+import { firstScreenCode, type Loader } from "./first_screens";
 
 export const screenCode = {
-  HomeScreen: () => import("./Home/home_Screen").then((m) => m.HomeScreen),
-  ChooseLanguage: () => import("./choose_language/choose_lanugae").then((m) => m.ChooseLanguage),
-  LoginWithPhone: () => import("./auth/login_phone").then((m) => m.LoginWithPhone),
+  ...firstScreenCode,
   RegisterPage: () => import("./auth/user_registeration").then((m) => m.RegisterPage),
   ForgotPassword: () => import("./auth/forgot_password").then((m) => m.ForgotPassword),
   AllCategory: () => import("./allCategory/allCategory").then((m) => m.AllCategory),

@@ -1,25 +1,22 @@
 import { useState } from "react";
 import { YojanaBloc } from "../bloc/yojana_bloc";
 import { YojanaRepository } from "../data/repository/yojana_repo";
+import { sharedTexts } from "../l10n/shared_texts";
 import { defineTexts, useTexts } from "../l10n/texts";
 import { useNavigator } from "../platform/navigator";
 import { useObservable } from "../platform/observable";
-import { useLoadOnOpen } from "../utils/load_on_open";
-import { useRepository } from "../utils/repositories";
 import { AppBarHeader } from "../widget/appbar";
 import { SchemeCard } from "../widget/scheme_card";
 import { schemeForm } from "./lazy_screens";
+import { useLoadOnOpen } from "./load_on_open";
+import { useRepository } from "./repositories";
 import { SchemeListBody } from "./scheme_list";
 
 const texts = defineTexts({
-  searchTitle: { en: "Search", hi: "खोजें", mr: "शोधा" },
-  noRecordCategory: {
-    en: "No record found with this category",
-    hi: "इस श्रेणी में कोई रिकॉर्ड नहीं मिला",
-    mr: "या श्रेणीसह कोणतेही रेकॉर्ड आढळले नाही",
-  },
-  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
-  loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
+  searchTitle: sharedTexts.search,
+  noRecordCategory: sharedTexts.noRecordCategory,
+  backLabel: sharedTexts.back,
+  loading: sharedTexts.loading,
 });
 
 export interface SearchPageProps {

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import notFound from "../../assets/images/image_not_found.png";
 import { BadPicture, decodePicture, paint, whenNearViewport } from "../platform/image_decoder";
+import { devicePixelRatio } from "../platform/scale";
 import styles from "./cached_image_widget.module.css";
 
 export type ImageFit = "cover" | "fill" | "contain";
@@ -21,7 +22,7 @@ export interface CachedImageViewProps {
 export const DECODE_WIDTH = 300;
 
 /** The decode width in device pixels. */
-export function decodeWidth(pixelRatio: number = globalThis.devicePixelRatio || 1): number {
+export function decodeWidth(pixelRatio: number = devicePixelRatio()): number {
   return Math.round(DECODE_WIDTH * pixelRatio);
 }
 

@@ -1,10 +1,10 @@
-import type { PaymentBloc } from "../bloc/payment_bloc";
+import { sharedTexts } from "../l10n/shared_texts";
 import { defineTexts, useTexts } from "../l10n/texts";
-import { useObservable } from "../platform/observable";
+import { type Observable, useObservable } from "../platform/observable";
 import styles from "./pay_now_button.module.css";
 
 const texts = defineTexts({
-  payNow: { en: "Pay now", hi: "अभी भुगतान करें", mr: "आता पैसे भरा" },
+  payNow: sharedTexts.payNow,
 });
 
 /**
@@ -12,8 +12,14 @@ const texts = defineTexts({
  * on the application being paid, and no press anywhere while a road runs. `about` names the
  * application for screen readers, as a list has many of these buttons.
  */
+/** What the button follows of the payment road (its bloc). */
+export interface PaymentProgress {
+  /** The application whose road is running; nothing while none runs. */
+  readonly payingFor: Observable<string | undefined>;
+}
+
 export function PayNowButton(props: {
-  bloc: PaymentBloc;
+  bloc: PaymentProgress;
   userFormId: string;
   about?: string;
   onPress: () => void;

@@ -1,11 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
-import { Bloc } from "../bloc/bloc";
+import { stripHtmlTags } from "../data/model/html_text";
 import { YojanaList } from "../data/model/orvani_yojana_modal";
 import { DEVANAGARI_WIDTH, instructionsPreview, PREVIEW_LENGTH } from "./plain_text";
 
+// The real clean-up, counted.
+vi.mock("../data/model/html_text", async (original) => {
+  const real = await original<typeof import("../data/model/html_text")>();
+  return { stripHtmlTags: vi.fn(real.stripHtmlTags) };
+});
+
 describe("instructionsPreview", () => {
   it("strips a record's markup once, however often its row is drawn", () => {
-    const strip = vi.spyOn(Bloc, "stripHtmlTags");
+    const strip = vi.mocked(stripHtmlTags);
+    strip.mockClear();
     const scheme = YojanaList.fromJson({
       id: "1",
       instructions: "<p>Bring&nbsp;<b>Aadhaar</b></p>",
@@ -17,14 +24,13 @@ describe("instructionsPreview", () => {
     // The next answer's record is another record: it gets its own text.
     expect(instructionsPreview(again)).toBe("Bring the form");
     expect(instructionsPreview(YojanaList.fromJson({ id: "2" }))).toBe("");
-    strip.mockRestore();
   });
 
   it("keeps only the start of long instructions, cut between letters, with an ellipsis", () => {
     const sentence = "Eligible families get a yearly amount straight into their bank account. ";
     const long = `<p>${sentence.repeat(5)}</p><p>🙂 ${"x".repeat(PREVIEW_LENGTH)}</p>`;
     const preview = instructionsPreview(YojanaList.fromJson({ instructions: long }));
-    expect(preview).toBe(`${Bloc.stripHtmlTags(long).slice(0, PREVIEW_LENGTH)}\u2026`);
+    expect(preview).toBe(`${stripHtmlTags(long).slice(0, PREVIEW_LENGTH)}\u2026`);
 
     // A Devanagari letter is wider: fewer of them fill the preview. "कुं" is one letter of three
     // code points, and is never cut apart; nor is a letter made of several emoji.

@@ -12,7 +12,7 @@
  * its own that the text goes on. A Devanagari letter is wider than a Latin one, and costs more to
  * lay out: it counts for more of the preview's length.
  */
-import { Bloc } from "../bloc/bloc";
+import { stripHtmlTags } from "../data/model/html_text";
 
 /** The preview's length, in Latin letters: those of other scripts count by their width. */
 export const PREVIEW_LENGTH = 140;
@@ -60,7 +60,7 @@ function firstLetters(text: string, length: number): string {
 export function instructionsPreview(scheme: { readonly instructions?: string }): string {
   let text = previews.get(scheme);
   if (text === undefined) {
-    const whole = Bloc.stripHtmlTags(scheme.instructions ?? "");
+    const whole = stripHtmlTags(scheme.instructions ?? "");
     const start = firstLetters(whole, PREVIEW_LENGTH);
     text = start.length < whole.length ? `${start}${MORE}` : whole;
     previews.set(scheme, text);

@@ -1,7 +1,6 @@
 import type { ClientError, HttpRequest, HttpResponse, Interceptor } from "../../platform/http.ts";
 import { debugLog, describe as logText } from "../../platform/logger.ts";
-import { open } from "../../platform/preferences.ts";
-import { endSession, PrefKeys } from "../session.ts";
+import { endSession, languageIn, openPreferences, tokenIn } from "../session.ts";
 
 /** Endpoints that act for the logged-in user; a 401 from them means the session is over. */
 export const USER_SCOPED_ENDPOINTS = [
@@ -16,15 +15,19 @@ function isUserScoped(url: string): boolean {
 }
 
 /**
- * The app's interceptor: adds the stored bearer token and logs the answers of failures. A 401
- * from a user-scoped endpoint (an expired or revoked session) ends the session before the failure
- * goes on, so the shell can take the user back to the login screen.
+ * The app's interceptor: adds the stored bearer token and the chosen language, and logs the
+ * answers of failures. A 401 from a user-scoped endpoint (an expired or revoked session) ends the
+ * session before the failure goes on, so the shell can take the user back to the login screen.
  */
 export class AppInterceptors implements Interceptor {
   async onRequest(request: HttpRequest): Promise<HttpRequest> {
-    const preferences = await open();
-    const token = preferences.getString(PrefKeys.token);
+    const prefs = await openPreferences();
+    const token = tokenIn(prefs);
     if (token) request.headers.set("Authorization", `Bearer ${token}`);
+    // The chosen language, not the browser's: the host writes to the citizen in it.
+    const lang = languageIn(prefs);
+    if (lang === "mr" || lang === "hi" || lang === "en")
+      request.headers.set("Accept-Language", lang);
     return request;
   }
 

@@ -7,7 +7,7 @@ import type { JsonObject } from "../model/json_record";
 import { MyForm } from "../model/MyForm_modal";
 import { OrvaniYojana } from "../model/orvani_yojana_modal";
 import type { ApiService, ParamMap } from "../network/api_service";
-import { PrefKeys } from "../session";
+import { userIdIn } from "../session";
 import { NO_DATA_FOUND, objectAnswer, postForAnswer } from "./answers";
 
 export { NO_DATA_FOUND };
@@ -42,7 +42,7 @@ export class HomeRepository {
   /** The stored user's applications; with no user id stored the field goes out without a value. */
   async fetchMyForm(): Promise<MyForm> {
     const answer = await this.post("home/my_orders_list", {
-      user_id: this.preferences.getString(PrefKeys.uid),
+      user_id: userIdIn(this.preferences),
     });
     return MyForm.fromJson(answer);
   }

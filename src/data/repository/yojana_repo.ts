@@ -6,7 +6,7 @@ import { OrvaniYojana } from "../model/orvani_yojana_modal";
 import { SearchData } from "../model/search_modal";
 import { YojanaDetail } from "../model/yojana_Detail";
 import type { ApiService, ParamMap } from "../network/api_service";
-import { PrefKeys } from "../session";
+import { languageIn } from "../session";
 import { objectAnswer, postForAnswer } from "./answers";
 
 /** Scheme lists, details and application submission. */
@@ -35,7 +35,7 @@ export class YojanaRepository {
     const path = "home/yojana_list_by_search";
     const answer = await postForAnswer(this.apiService, path, {
       yojana_name: searchText,
-      language_id: languageIdEnglishDefault(this.preferences.getString(PrefKeys.lang) ?? ""),
+      language_id: languageIdEnglishDefault(languageIn(this.preferences) ?? ""),
       category_id: categoryId,
     });
     return SearchData.fromJson(objectAnswer(path, answer));

@@ -24,7 +24,7 @@ import { NavigatorView, ScreenNavigator } from "../../platform/navigator";
 import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences";
 import { fakePaymentServices } from "../../test/payments";
 import { setup } from "../../test/render";
-import { RepositoryProvider, RepositoryRegistry } from "../../utils/repositories";
+import { RepositoryProvider, RepositoryRegistry } from "../repositories";
 import { HomeScreen } from "./home_Screen";
 
 setLogSink(() => {});

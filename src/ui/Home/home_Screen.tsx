@@ -16,19 +16,19 @@ import type { BannerList } from "../../data/model/banner_modal";
 import type { CategoryList } from "../../data/model/category_modal";
 import type { YojanaList } from "../../data/model/orvani_yojana_modal";
 import { HomeRepository } from "../../data/repository/home_repo";
-import { PrefKeys, storedLanguage } from "../../data/session";
+import { languageIn, openPreferences, rememberLanguage, storedLanguage } from "../../data/session";
 import { categoryNameFor, languageOptions } from "../../l10n/languages";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, same, useTexts } from "../../l10n/texts";
+import { whenIdle } from "../../platform/idle";
 import { languageManager } from "../../platform/language_manager";
 import { debugLog } from "../../platform/logger";
 import { useDrawnMark } from "../../platform/marks";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
-import { open } from "../../platform/preferences";
 import { w } from "../../platform/scale";
 import { launchUrl, telUri } from "../../platform/url_launcher";
 import { useBlocMessages } from "../../utils/message_handler";
-import { useRepository } from "../../utils/repositories";
 import { CachedImageView } from "../../widget/cached_image_widget";
 import { AppDropdown } from "../../widget/dropdown";
 import { Progress } from "../../widget/progress";
@@ -42,6 +42,7 @@ import {
   schemeForm,
   Yojana,
 } from "../lazy_screens";
+import { useRepository } from "../repositories";
 import { SCHEME_ROW_HEIGHT } from "../scheme_list";
 import { BannerCarousel } from "./banner_carousel";
 import styles from "./home_Screen.module.css";
@@ -52,13 +53,13 @@ import { SearchSheet } from "./search_sheet";
 export const homeTexts = defineTexts({
   helplineLabel: { en: "Helpline", hi: "हेल्पलाइन", mr: "हेल्पलाइन" },
   selectLanguageHint: same("Select Language"),
-  categoryHeading: { en: "Category", hi: "श्रेणी", mr: "श्रेणी" },
+  categoryHeading: sharedTexts.category,
   seeAll: { en: "See All", hi: "सभी देखें", mr: "सर्व पहा" },
-  trendingServices: { en: "Trending Services", hi: "ट्रेंडिंग सेवाएँ", mr: "ट्रेंडिंग सेवा" },
-  currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
-  searchTitle: { en: "Search", hi: "खोजें", mr: "शोधा" },
-  loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
-  menu: { en: "Menu", hi: "मेनू", mr: "मेनू" },
+  trendingServices: sharedTexts.trendingServices,
+  currencySign: sharedTexts.currencySign,
+  searchTitle: sharedTexts.search,
+  loading: sharedTexts.loading,
+  menu: sharedTexts.menu,
   announcements: { en: "Announcements", hi: "घोषणाएँ", mr: "घोषणा" },
   banners: { en: "Banners", hi: "बैनर", mr: "बॅनर" },
   carousel: { en: "carousel", hi: "कैरोसेल", mr: "कॅरोसेल" },
@@ -78,16 +79,6 @@ function preloadNextScreens(): void {
   for (const screen of [AllYojana, AllCategory, Yojana, SearchPage, CategoryDetail]) {
     screen.preload().catch(() => {});
   }
-}
-
-/** Runs `task` when the browser is idle (at the latest after a few seconds); yields a cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback === "function") {
-    const handle = window.requestIdleCallback(task, { timeout: 5000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = window.setTimeout(task, 2000);
-  return () => window.clearTimeout(timer);
 }
 
 /**
@@ -120,8 +111,8 @@ function useAfterPaint(on: boolean): boolean {
  * once all have ended, well or not.
  */
 async function prefData(bloc: HomeBloc): Promise<void> {
-  const prefs = await open();
-  debugLog(`stored lang ${prefs.getString(PrefKeys.lang) ?? "null"}`);
+  const prefs = await openPreferences();
+  debugLog(`stored lang ${languageIn(prefs) ?? "null"}`);
   const code = storedLanguage(prefs);
   bloc.selectedLanguage.value = code;
   languageManager.apply(code);
@@ -137,10 +128,9 @@ async function prefData(bloc: HomeBloc): Promise<void> {
 
 /** A new language: every text switches at once, and only the featured schemes load again. */
 async function changeLanguage(bloc: HomeBloc, code: string): Promise<void> {
-  const prefs = await open();
   bloc.selectedLanguage.value = code;
   languageManager.apply(code);
-  await prefs.setString(PrefKeys.lang, code);
+  await rememberLanguage(code);
   bloc.featuredYojanaList.value = undefined;
   startLoad("featured schemes", bloc.getHomePageYojana());
 }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { prefersReducedMotion, subscribeReducedMotion } from "../../platform/motion";
 import styles from "./marquee.module.css";
 
 /**
@@ -58,19 +59,6 @@ export function marqueeRound(repetitionPx: number, pixelsPerPoint: number): Roun
       { offset: 1, transform: x(repetitionPx) },
     ],
   };
-}
-
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
-
-function subscribeReducedMotion(onChange: () => void): () => void {
-  if (typeof window.matchMedia !== "function") return () => {};
-  const query = window.matchMedia(REDUCED_MOTION);
-  query.addEventListener("change", onChange);
-  return () => query.removeEventListener("change", onChange);
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === "function" && window.matchMedia(REDUCED_MOTION).matches;
 }
 
 /** The scrolling band. With reduced motion asked for, the text stands still and wraps instead. */

@@ -2,23 +2,24 @@ import { ShoppingBagIcon } from "@phosphor-icons/react/dist/csr/ShoppingBag";
 import { SignOutIcon } from "@phosphor-icons/react/dist/csr/SignOut";
 import { UserIcon } from "@phosphor-icons/react/dist/csr/User";
 import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
-import { logout, PrefKeys } from "../../data/session";
+import { logout, openPreferences, preferencesIfOpen, profileTextIn } from "../../data/session";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { debugLog, describe as logText } from "../../platform/logger";
 import { ModalCloseButton, useModal } from "../../platform/modal";
 import { useNavigator } from "../../platform/navigator";
-import { open, openedAlready, type Preferences } from "../../platform/preferences";
+import type { Preferences } from "../../platform/preferences";
 import { w } from "../../platform/scale";
 import { ProfileBox } from "../../widget/profile_box";
 import { LoginWithPhone, MyForm, MyProfile } from "../lazy_screens";
 import styles from "./menu_page.module.css";
 
 const texts = defineTexts({
-  profileEntry: { en: "Profile", hi: "प्रोफ़ाइल", mr: "प्रोफाइल" },
-  myFormEntry: { en: "My Form", hi: "मेरा फॉर्म", mr: "माझा फॉर्म" },
+  profileEntry: sharedTexts.profile,
+  myFormEntry: sharedTexts.myForm,
   logoutEntry: { en: "Logout", hi: "लॉग आउट", mr: "लॉगआउट करा" },
-  menu: { en: "Menu", hi: "मेनू", mr: "मेनू" },
-  close: { en: "Close", hi: "बंद करें", mr: "बंद करा" },
+  menu: sharedTexts.menu,
+  close: sharedTexts.close,
 });
 
 /** The stored profile, as decoded from the preference "data". */
@@ -41,11 +42,11 @@ export function headerLines(user: UserData): string[] {
 
 /** Reads the profile; an absent or unreadable one gives none (the header is left out). */
 async function prefData(): Promise<UserData | undefined> {
-  return profileIn(await open());
+  return profileIn(await openPreferences());
 }
 
 function profileIn(prefs: Preferences): UserData | undefined {
-  const raw = prefs.getString(PrefKeys.data) ?? "";
+  const raw = profileTextIn(prefs) ?? "";
   try {
     const decoded: unknown = JSON.parse(raw);
     debugLog(`profile ${logText(decoded)}`);
@@ -94,7 +95,7 @@ function MenuPanel({
   const navigator = useNavigator();
   // The store is open by the time home shows: the header is read again at each opening (the
   // profile may have been edited meanwhile) and drawn with the panel's first frame.
-  const prefs = openedAlready();
+  const prefs = preferencesIfOpen();
   // biome-ignore lint/correctness/useExhaustiveDependencies: read again at each opening
   const userNow = useMemo(() => (prefs ? profileIn(prefs) : undefined), [prefs, isOpen]);
   const [userLater, setUserLater] = useState<UserData | undefined>(undefined);

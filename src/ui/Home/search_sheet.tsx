@@ -1,5 +1,6 @@
 import type { HomeBloc, SearchQuery } from "../../bloc/home_bloc";
 import { categoryNameFor } from "../../l10n/languages";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, same, useTexts } from "../../l10n/texts";
 import { useObservable } from "../../platform/observable";
 import { BottomSheet } from "../../widget/bottom_sheet";
@@ -9,14 +10,14 @@ import { LoginButton } from "../../widget/login_button";
 import styles from "./search_sheet.module.css";
 
 const texts = defineTexts({
-  searchTitle: { en: "Search", hi: "खोजें", mr: "शोधा" },
-  categoryLabel: { en: "Category", hi: "श्रेणी", mr: "श्रेणी" },
+  searchTitle: sharedTexts.search,
+  categoryLabel: sharedTexts.category,
   selectCategoryHint: { en: "Select category", hi: "श्रेणी चुनें", mr: "वर्ग निवडा" },
   yojanaNameLabel: { en: "Yojana Name", hi: "योजना का नाम", mr: "योजनेचे नाव" },
   yojanaNameHint: { en: "Enter yojana name", hi: "योजना का नाम दर्ज करें", mr: "योजनेचे नाव टाका" },
-  searchButton: { en: "Search", hi: "खोजें", mr: "शोधा" },
+  searchButton: sharedTexts.search,
   noSearchInput: same("No data entered. Please fill in the search filters."),
-  close: { en: "Close", hi: "बंद करें", mr: "बंद करा" },
+  close: sharedTexts.close,
 });
 
 const YOJANA_NAME_MAX_LENGTH = 10;

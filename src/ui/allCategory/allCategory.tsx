@@ -1,5 +1,6 @@
 import type { CategoryList } from "../../data/model/category_modal";
 import { categoryNameFor } from "../../l10n/languages";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { AppBarHeader } from "../../widget/appbar";
@@ -9,8 +10,8 @@ import frame from "../list_screen.module.css";
 import styles from "./allCategory.module.css";
 
 const texts = defineTexts({
-  categoryTitle: { en: "Category", hi: "श्रेणी", mr: "श्रेणी" },
-  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
+  categoryTitle: sharedTexts.category,
+  backLabel: sharedTexts.back,
 });
 
 export interface AllCategoryProps {

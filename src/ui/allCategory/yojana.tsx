@@ -1,26 +1,23 @@
 import { useState } from "react";
 import { YojanaBloc } from "../../bloc/yojana_bloc";
 import { YojanaRepository } from "../../data/repository/yojana_repo";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { debugLog } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
-import { useLoadOnOpen } from "../../utils/load_on_open";
-import { useRepository } from "../../utils/repositories";
 import { AppBarHeader } from "../../widget/appbar";
 import { SchemeCard } from "../../widget/scheme_card";
 import { schemeForm } from "../lazy_screens";
+import { useLoadOnOpen } from "../load_on_open";
+import { useRepository } from "../repositories";
 import { SchemeListBody } from "../scheme_list";
 
 const texts = defineTexts({
-  noRecordCategory: {
-    en: "No record found with this category",
-    hi: "इस श्रेणी में कोई रिकॉर्ड नहीं मिला",
-    mr: "या श्रेणीसह कोणतेही रेकॉर्ड आढळले नाही",
-  },
-  currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
-  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
-  loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
+  noRecordCategory: sharedTexts.noRecordCategory,
+  currencySign: sharedTexts.currencySign,
+  backLabel: sharedTexts.back,
+  loading: sharedTexts.loading,
 });
 
 export interface YojanaProps {

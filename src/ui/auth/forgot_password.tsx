@@ -1,31 +1,28 @@
 import { useState } from "react";
 import { AuthBloc } from "../../bloc/auth_bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
 import { useBlocMessages } from "../../utils/message_handler";
-import { useRepository } from "../../utils/repositories";
 import { AppTextField } from "../../widget/appTextField";
 import { BrandLogo } from "../../widget/brand_logo";
 import { LoginButton } from "../../widget/login_button";
+import { useRepository } from "../repositories";
 import styles from "./forgot_password.module.css";
 
 const texts = defineTexts({
-  forgotPasswordText: { en: "Forgot Password", hi: "पासवर्ड भूल गए", mr: "पासवर्ड विसरलात" },
-  accessAccountText: {
-    en: "Enter your email to access you account.",
-    hi: "अपने खाते तक पहुँचने के लिए अपना ईमेल दर्ज करें।",
-    mr: "तुमच्या खात्यात प्रवेश करण्यासाठी तुमचा ईमेल एंटर करा.",
-  },
-  emailLabel: { en: "Email", hi: "ईमेल", mr: "ईमेल" },
-  submitText: { en: "Submit", hi: "जमा कीजिये", mr: "जमा करा" },
+  forgotPasswordText: sharedTexts.forgotPassword,
+  accessAccountText: sharedTexts.accessAccount,
+  emailLabel: sharedTexts.email,
+  submitText: sharedTexts.submit,
   alreadyHaveAccountText: {
     en: "Already Have Account?",
     hi: "पहले से ही खाता है?",
     mr: "आधीच खाते आहे?",
   },
-  logInTitle: { en: "Log In", hi: "लॉग इन", mr: "लॉग इन" },
+  logInTitle: sharedTexts.logIn,
 });
 
 /** Ask the server to handle a forgotten password; the user stays here. */

@@ -1,65 +1,40 @@
-import { EyeIcon } from "@phosphor-icons/react/dist/csr/Eye";
-import { EyeSlashIcon } from "@phosphor-icons/react/dist/csr/EyeSlash";
 import { useEffect, useRef, useState } from "react";
 import { AuthBloc } from "../../bloc/auth_bloc";
 import { MessageType } from "../../bloc/bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
 import { useBlocMessages } from "../../utils/message_handler";
-import { useRepository } from "../../utils/repositories";
 import { AppTextField } from "../../widget/appTextField";
 import { BrandLogo } from "../../widget/brand_logo";
 import { LoginButton } from "../../widget/login_button";
+import { PasswordEye } from "../../widget/password_eye";
 import { ForgotPassword, HomeScreen, RegisterPage } from "../lazy_screens";
+import { useRepository } from "../repositories";
 import styles from "./login_phone.module.css";
 
 const texts = defineTexts({
-  logInTitle: { en: "Log In", hi: "लॉग इन", mr: "लॉग इन" },
-  accessAccountText: {
-    en: "Enter your email to access you account.",
-    hi: "अपने खाते तक पहुँचने के लिए अपना ईमेल दर्ज करें।",
-    mr: "तुमच्या खात्यात प्रवेश करण्यासाठी तुमचा ईमेल एंटर करा.",
-  },
-  emailLabel: { en: "Email", hi: "ईमेल", mr: "ईमेल" },
-  phoneLabel: { en: "Phone", hi: "फ़ोन", mr: "फोन" },
-  passwordLabel: { en: "Password", hi: "पासवर्ड", mr: "पासवर्ड" },
-  forgotPasswordText: { en: "Forgot Password", hi: "पासवर्ड भूल गए", mr: "पासवर्ड विसरलात" },
+  logInTitle: sharedTexts.logIn,
+  accessAccountText: sharedTexts.accessAccount,
+  emailLabel: sharedTexts.email,
+  phoneLabel: sharedTexts.phone,
+  passwordLabel: sharedTexts.password,
+  forgotPasswordText: sharedTexts.forgotPassword,
   logInButtonText: { en: "LogIn", hi: "लॉग इन करें", mr: "लॉगिन" },
   noAccountText: {
     en: "Don\u2019t have an account?",
     hi: "क्या आपके पास कोई खाता नहीं है?",
     mr: "खाते नाही?",
   },
-  registerText: { en: "Register", hi: "पंजीकरण", mr: "नोंदणी " },
+  registerText: sharedTexts.register,
   sessionEndedText: {
     en: "Your session has ended. Please log in again.",
     hi: "आपका सत्र समाप्त हो गया है। कृपया फिर से लॉग इन करें।",
     mr: "तुमचे सत्र संपले आहे. कृपया पुन्हा लॉग इन करा.",
   },
 });
-
-const eyeTexts = defineTexts({
-  showPassword: { en: "Show password", hi: "पासवर्ड दिखाएँ", mr: "पासवर्ड दाखवा" },
-  hidePassword: { en: "Hide password", hi: "पासवर्ड छिपाएँ", mr: "पासवर्ड लपवा" },
-});
-
-/** The eye at the end of a password field: an open eye while the text is shown, slashed while hidden. */
-export function PasswordEye(props: { shown: boolean; onToggle: () => void }) {
-  const t = useTexts(eyeTexts);
-  const Icon = props.shown ? EyeIcon : EyeSlashIcon;
-  return (
-    <button
-      type="button"
-      className={styles.eye}
-      aria-label={props.shown ? t.hidePassword : t.showPassword}
-      onClick={props.onToggle}
-    >
-      <Icon aria-hidden="true" color="#7157A0" size={24} className={styles.eyeIcon} />
-    </button>
-  );
-}
 
 /**
  * Log in with e-mail or phone and password. Opened because the server ended the session

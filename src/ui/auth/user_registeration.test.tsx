@@ -12,7 +12,7 @@ import { createHttpClient } from "../../platform/http";
 import { setLogSink } from "../../platform/logger";
 import { NavigatorView, ScreenNavigator } from "../../platform/navigator";
 import { setup } from "../../test/render";
-import { RepositoryProvider, RepositoryRegistry } from "../../utils/repositories";
+import { RepositoryProvider, RepositoryRegistry } from "../repositories";
 import { RegisterPage } from "./user_registeration";
 
 setLogSink(() => {});

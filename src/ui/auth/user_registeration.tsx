@@ -3,25 +3,26 @@ import { CircleIcon } from "@phosphor-icons/react/dist/csr/Circle";
 import { Fragment, useState } from "react";
 import { AuthBloc, authTexts } from "../../bloc/auth_bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
 import { useBlocMessages } from "../../utils/message_handler";
-import { useRepository } from "../../utils/repositories";
 import { BrandLogo } from "../../widget/brand_logo";
 import { EditAppTextField } from "../../widget/editAppTextField";
 import { LoginButton } from "../../widget/login_button";
+import { PasswordEye } from "../../widget/password_eye";
 import { HomeScreen } from "../lazy_screens";
-import { PasswordEye } from "./login_phone";
+import { useRepository } from "../repositories";
 import styles from "./user_registeration.module.css";
 
 const texts = defineTexts({
-  firstNameLabel: { en: "First Name", hi: "पहला नाम", mr: "पहिले नाव" },
-  lastNameLabel: { en: "Last Name", hi: "उपनाम", mr: "आडनाव" },
-  phoneLabel: { en: "Phone", hi: "फ़ोन", mr: "फोन" },
-  emailLabel: { en: "Email", hi: "ईमेल", mr: "ईमेल" },
-  passwordLabel: { en: "Password", hi: "पासवर्ड", mr: "पासवर्ड" },
-  registerText: { en: "Register", hi: "पंजीकरण", mr: "नोंदणी " },
+  firstNameLabel: sharedTexts.firstName,
+  lastNameLabel: sharedTexts.lastName,
+  phoneLabel: sharedTexts.phone,
+  emailLabel: sharedTexts.email,
+  passwordLabel: sharedTexts.password,
+  registerText: sharedTexts.register,
   enterNameText: authTexts.enterNameText,
   enterPhoneText: authTexts.enterPhoneText,
   enterEmailText: authTexts.enterEmailText,

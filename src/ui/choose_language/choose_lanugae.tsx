@@ -1,8 +1,7 @@
-import { PrefKeys } from "../../data/session";
+import { rememberLanguage } from "../../data/session";
 import { languageOptions } from "../../l10n/languages";
 import { languageManager } from "../../platform/language_manager";
 import { useNavigator } from "../../platform/navigator";
-import { open } from "../../platform/preferences";
 import { BrandLogo } from "../../widget/brand_logo";
 import { LoginWithPhone } from "../lazy_screens";
 import styles from "./choose_lanugae.module.css";
@@ -17,9 +16,8 @@ export function ChooseLanguage() {
   const navigator = useNavigator();
 
   async function choose(code: string) {
-    const prefs = await open();
     languageManager.apply(code);
-    await prefs.setString(PrefKeys.lang, code);
+    await rememberLanguage(code);
     navigator.replace(<LoginWithPhone />);
   }
 

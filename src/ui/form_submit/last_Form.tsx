@@ -1,14 +1,15 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import done from "../../../assets/images/img_44.png";
+import { rupeesText } from "../../bloc/fees";
 import type { PaymentApplication } from "../../bloc/payment_bloc";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { useBackHandler, useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
 import { announce } from "../../platform/overlay";
-import { rupeesText } from "../../utils/fees";
-import { usePaymentRoad } from "../../utils/payment_road";
 import { LoginButton } from "../../widget/login_button";
 import { HomeScreen } from "../lazy_screens";
+import { usePaymentRoad } from "../payment_road";
 import styles from "./last_Form.module.css";
 
 export const successTexts = defineTexts({
@@ -34,7 +35,7 @@ export const successTexts = defineTexts({
     hi: "₹%s का शुल्क अभी तक नहीं भरा गया है।",
     mr: "₹%s शुल्क अजून भरलेले नाही.",
   },
-  payNowText: { en: "Pay now", hi: "अभी भुगतान करें", mr: "आता पैसे भरा" },
+  payNowText: sharedTexts.payNow,
 });
 
 /** A fee still to pay for the application just sent. */

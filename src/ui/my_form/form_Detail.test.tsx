@@ -18,7 +18,7 @@ import { setToastSink } from "../../platform/toast";
 import { FakeGateway } from "../../test/fake_gateway";
 import { FakePaymentHost, fakePaymentServices } from "../../test/payments";
 import { setup } from "../../test/render";
-import { RepositoryProvider, RepositoryRegistry } from "../../utils/repositories";
+import { RepositoryProvider, RepositoryRegistry } from "../repositories";
 import type { FilePorts } from "./file_actions";
 import { FormDetail } from "./form_Detail";
 

@@ -1,18 +1,19 @@
 import { DownloadSimpleIcon } from "@phosphor-icons/react/dist/csr/DownloadSimple";
 import { useEffect, useState } from "react";
+import { type FeeState, feeStateOf } from "../../bloc/fees";
 import type { MyOrderList, UploadDocumentList } from "../../data/model/MyForm_modal";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { debugLog } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
 import { w } from "../../platform/scale";
-import { type FeeState, feeStateOf } from "../../utils/fees";
-import { usePaymentRoad } from "../../utils/payment_road";
 import { AppBarHeader } from "../../widget/appbar";
 import { PayNowButton } from "../../widget/pay_now_button";
 import { userDataShow } from "../form_submit/form_submit_page";
 import { FileDownload } from "../lazy_screens";
 import frame from "../list_screen.module.css";
+import { usePaymentRoad } from "../payment_road";
 import {
   browserFilePorts,
   downloadFile,
@@ -25,15 +26,15 @@ import styles from "./form_Detail.module.css";
 import { PaymentReceipt } from "./payment_receipt";
 
 const texts = defineTexts({
-  firstNameLabel: { en: "First Name", hi: "पहला नाम", mr: "पहिले नाव" },
-  phoneLabel: { en: "Phone", hi: "फ़ोन", mr: "फोन" },
-  noteLabel: { en: "Note", hi: "टिप्पणी", mr: "नोंद" },
+  firstNameLabel: sharedTexts.firstName,
+  phoneLabel: sharedTexts.phone,
+  noteLabel: sharedTexts.note,
   // The amount line's label says where the fee stands: paid, still due, or a fee of nothing.
   paidAmountLabel: { en: "Paid Amount", hi: "चुकाई गई राशि", mr: "भरलेली रक्कम" },
   dueAmountLabel: { en: "Amount Due", hi: "देय राशि", mr: "देय रक्कम" },
   feeLabel: { en: "Fee", hi: "शुल्क", mr: "शुल्क" },
-  currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
-  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
+  currencySign: sharedTexts.currencySign,
+  backLabel: sharedTexts.back,
   /** The download button's name; "%s" is the document. */
   downloadLabel: { en: "Download %s", hi: "%s डाउनलोड करें", mr: "%s डाउनलोड करा" },
   uploadedDocuments: {

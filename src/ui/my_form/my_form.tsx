@@ -1,13 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { feeStateOf, rupeesText } from "../../bloc/fees";
 import { failureText, HomeBloc } from "../../bloc/home_bloc";
 import type { MyOrderList } from "../../data/model/MyForm_modal";
 import { HomeRepository } from "../../data/repository/home_repo";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
-import { feeStateOf, rupeesText } from "../../utils/fees";
-import { type PaymentRoad, usePaymentRoad } from "../../utils/payment_road";
-import { useRepository } from "../../utils/repositories";
 import { AppBarHeader } from "../../widget/appbar";
 import { LoadFailure } from "../../widget/load_failure";
 import { PayNowButton } from "../../widget/pay_now_button";
@@ -15,17 +14,15 @@ import { Progress } from "../../widget/progress";
 import { ScrollingRows } from "../../widget/virtual_list";
 import { FormDetail } from "../lazy_screens";
 import frame from "../list_screen.module.css";
+import { type PaymentRoad, usePaymentRoad } from "../payment_road";
+import { useRepository } from "../repositories";
 import styles from "./my_form.module.css";
 
 const texts = defineTexts({
-  myFormTitle: { en: "My Form", hi: "मेरा फॉर्म", mr: "माझा फॉर्म" },
-  noRecordCategory: {
-    en: "No record found with this category",
-    hi: "इस श्रेणी में कोई रिकॉर्ड नहीं मिला",
-    mr: "या श्रेणीसह कोणतेही रेकॉर्ड आढळले नाही",
-  },
-  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
-  loading: { en: "Loading", hi: "लोड हो रहा है", mr: "लोड होत आहे" },
+  myFormTitle: sharedTexts.myForm,
+  noRecordCategory: sharedTexts.noRecordCategory,
+  backLabel: sharedTexts.back,
+  loading: sharedTexts.loading,
   /** "%s" is the fee in rupees. */
   feePaidMark: { en: "Fee paid ₹%s", hi: "शुल्क भरा गया ₹%s", mr: "शुल्क भरले ₹%s" },
   feeDueMark: { en: "Fee due ₹%s", hi: "शुल्क बाकी ₹%s", mr: "शुल्क बाकी ₹%s" },

@@ -1,11 +1,12 @@
 import { PrinterIcon } from "@phosphor-icons/react/dist/csr/Printer";
 import { useId } from "react";
+import { paiseText } from "../../bloc/fees";
 import type { ReceiptState } from "../../bloc/payment_bloc";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { useIsTopScreen } from "../../platform/navigator";
 import { PRINT_AREA_CLASS, printPage } from "../../platform/print";
 import { w } from "../../platform/scale";
-import { paiseText } from "../../utils/fees";
 import { LoadFailure } from "../../widget/load_failure";
 import { Progress } from "../../widget/progress";
 import styles from "./payment_receipt.module.css";
@@ -22,7 +23,7 @@ export const receiptTexts = defineTexts({
     hi: "भुगतान की तारीख और समय",
     mr: "पेमेंटची तारीख व वेळ",
   },
-  currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
+  currencySign: sharedTexts.currencySign,
   am: { en: "am", hi: "पूर्वाह्न", mr: "म.पू." },
   pm: { en: "pm", hi: "अपराह्न", mr: "म.उ." },
   print: {

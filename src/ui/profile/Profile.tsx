@@ -1,32 +1,28 @@
 import { useEffect, useState } from "react";
 import { AuthBloc } from "../../bloc/auth_bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
-import { PrefKeys } from "../../data/session";
+import { openPreferences, profileTextIn } from "../../data/session";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { debugLog } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
 import type { TextInput } from "../../platform/observable";
-import { open } from "../../platform/preferences";
 import { useBlocMessages } from "../../utils/message_handler";
-import { useRepository } from "../../utils/repositories";
 import { AppBarHeader } from "../../widget/appbar";
 import { EditAppTextField } from "../../widget/editAppTextField";
+import { useRepository } from "../repositories";
 import styles from "./Profile.module.css";
 
 const texts = defineTexts({
-  profileTitle: { en: "Profile", hi: "प्रोफ़ाइल", mr: "प्रोफाइल" },
-  firstNameLabel: { en: "First Name", hi: "पहला नाम", mr: "पहिले नाव" },
-  firstNameHint: { en: "Enter your name", hi: "अपना नाम दर्ज करें", mr: "आपले नाव प्रविष्ट करा" },
-  lastNameLabel: { en: "Last Name", hi: "उपनाम", mr: "आडनाव" },
-  phoneLabel: { en: "Phone", hi: "फ़ोन", mr: "फोन" },
-  phoneHint: {
-    en: "Enter your phone number",
-    hi: "अपना फ़ोन दर्ज करें",
-    mr: "तुमचा फोन नंबर टाका",
-  },
-  emailLabel: { en: "Email", hi: "ईमेल", mr: "ईमेल" },
-  emailHint: { en: "Enter your email", hi: "अपना ईमेल दर्ज करें", mr: "तुमचा ईमेल टाका" },
-  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
+  profileTitle: sharedTexts.profile,
+  firstNameLabel: sharedTexts.firstName,
+  firstNameHint: sharedTexts.enterName,
+  lastNameLabel: sharedTexts.lastName,
+  phoneLabel: sharedTexts.phone,
+  phoneHint: sharedTexts.enterPhone,
+  emailLabel: sharedTexts.email,
+  emailHint: sharedTexts.enterEmail,
+  backLabel: sharedTexts.back,
 });
 
 /**
@@ -35,10 +31,10 @@ const texts = defineTexts({
  * filling there, so that field and the ones after it stay empty.
  */
 export async function fillProfile(bloc: AuthBloc): Promise<void> {
-  const prefs = await open();
+  const prefs = await openPreferences();
   let record: unknown;
   try {
-    record = JSON.parse(prefs.getString(PrefKeys.data) ?? "");
+    record = JSON.parse(profileTextIn(prefs) ?? "");
   } catch {
     debugLog("profile: the stored user record is not JSON");
     return;

@@ -1,7 +1,8 @@
 // The fonts of the screen that follows the splash, fetched during the splash's wait: without this
 // the screen is first drawn in a stand-in face and its fonts only start to load once it is there
 // (a Marathi login screen needs six files).
-import type { SplashTarget } from "./splash_screen";
+import { type FontLoader, pageFonts } from "../../platform/fonts";
+import type { SplashTarget } from "../first_screens";
 
 /** A face to fetch: CSS font shorthand, and letters of the script it must cover. */
 export interface FontNeed {
@@ -46,9 +47,6 @@ export function firstFonts(target: SplashTarget, language: string): FontNeed[] {
   }
 }
 
-/** The page's font set, where there is one (not in every test environment). */
-type FontLoader = Pick<FontFaceSet, "load">;
-
 /**
  * Starts fetching the faces the stylesheets declare for `target`. A face declared only by the
  * next screen's own stylesheet is found once that has arrived, so the splash calls this again then.
@@ -56,7 +54,7 @@ type FontLoader = Pick<FontFaceSet, "load">;
 export function preloadFirstFonts(
   target: SplashTarget,
   language: string,
-  fonts: FontLoader | undefined = globalThis.document?.fonts,
+  fonts: FontLoader | undefined = pageFonts(),
 ): void {
   if (!fonts) return;
   for (const need of firstFonts(target, language)) {

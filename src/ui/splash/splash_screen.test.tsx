@@ -10,7 +10,7 @@ import { NavigatorView, ScreenNavigator } from "../../platform/navigator";
 import { memoryBackend, resetPreferencesForTests } from "../../platform/preferences";
 import { setToastSink } from "../../platform/toast";
 import { reloadApp } from "../../platform/url_launcher";
-import { RepositoryProvider, RepositoryRegistry } from "../../utils/repositories";
+import { RepositoryProvider, RepositoryRegistry } from "../repositories";
 import {
   nextScreenCode,
   remainingWait,
@@ -80,8 +80,8 @@ function stubScreens(failing: SplashTarget[] = []) {
 }
 
 function showSplash(stored: Record<string, string>) {
-  const prefs = resetPreferencesForTests(memoryBackend(stored));
-  languageManager.initialise(prefs, ["mr", "en", "hi"], "mr");
+  resetPreferencesForTests(memoryBackend(stored));
+  languageManager.initialise(["mr", "en", "hi"], "mr");
   let fills = 0;
   const registry = new RepositoryRegistry().registerLater(async () => {
     fills += 1;

@@ -1,34 +1,41 @@
 import { type ComponentType, useEffect, useLayoutEffect, useState } from "react";
-import { isLoggedIn, PrefKeys, present, storedLanguage } from "../../data/session";
+import {
+  isLoggedIn,
+  languageIn,
+  openPreferences,
+  present,
+  storedLanguage,
+  userIdIn,
+} from "../../data/session";
 import { languageManager } from "../../platform/language_manager";
 import { debugLog } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
-import { open, type Preferences } from "../../platform/preferences";
+import type { Preferences } from "../../platform/preferences";
+import { removeStaticSplash, staticSplash } from "../../platform/static_splash";
 import { showToast } from "../../platform/toast";
 import { reloadApp } from "../../platform/url_launcher";
-import { type RepositoryRegistry, useRepositoryRegistry } from "../../utils/repositories";
 import { BrandLogo } from "../../widget/brand_logo";
+import { firstScreenCode, type SplashTarget } from "../first_screens";
+import { type RepositoryRegistry, useRepositoryRegistry } from "../repositories";
 import { preloadFirstFonts } from "./first_fonts";
-import { removeStaticSplash, staticSplash } from "./static_splash";
 
 export const SPLASH_DELAY_MS = 3000;
 /** After a failed load of the next screen, the app starts again this much later. */
 const RELOAD_DELAY_MS = 3000;
 
-/** Which screen follows the splash, from the stored user id and language. */
-export type SplashTarget = "home" | "chooseLanguage" | "login";
+export type { SplashTarget };
 
 export function targetOf(prefs: Preferences): { target: SplashTarget; lang?: string } {
   if (isLoggedIn(prefs)) return { target: "home" };
-  const lang = prefs.getString(PrefKeys.lang);
+  const lang = languageIn(prefs);
   if (!present(lang)) return { target: "chooseLanguage" };
   return { target: "login", lang };
 }
 
 /** `Splash.init`'s reading of the preferences, with its log line. */
 export async function splashTarget(): Promise<{ target: SplashTarget; lang?: string }> {
-  const prefs = await open();
-  const uid = prefs.getString(PrefKeys.uid);
+  const prefs = await openPreferences();
+  const uid = userIdIn(prefs);
   debugLog(`user id ${uid ?? "null"}`);
   return targetOf(prefs);
 }
@@ -41,14 +48,11 @@ export function remainingWait(now: number): number {
   return Math.max(0, SPLASH_DELAY_MS - now);
 }
 
-/**
- * The code of each screen the splash can open. The same modules as in the screen table
- * (../screens.ts), named here on their own so the first download does not carry the whole table.
- */
+/** The code of each screen the splash can open, from the screen table's first part. */
 export const nextScreenCode: Record<SplashTarget, () => Promise<ComponentType>> = {
-  home: () => import("../Home/home_Screen").then((m) => m.HomeScreen),
-  chooseLanguage: () => import("../choose_language/choose_lanugae").then((m) => m.ChooseLanguage),
-  login: () => import("../auth/login_phone").then((m) => m.LoginWithPhone),
+  home: firstScreenCode.HomeScreen,
+  chooseLanguage: firstScreenCode.ChooseLanguage,
+  login: firstScreenCode.LoginWithPhone,
 };
 
 /** The next screen's code and what it needs: the language choice talks to no server. */
@@ -87,7 +91,7 @@ export function Splash() {
     };
     // What the next screen needs starts loading at once, fonts included: once its code (and
     // with it its stylesheet) is here, the faces that stylesheet declares too.
-    void open().then((prefs) => {
+    void openPreferences().then((prefs) => {
       const { target } = targetOf(prefs);
       const language = storedLanguage(prefs);
       preloadFirstFonts(target, language);

@@ -1,5 +1,6 @@
 import type { HomeBloc } from "../../bloc/home_bloc";
 import type { YojanaList } from "../../data/model/orvani_yojana_modal";
+import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { AppBarHeader } from "../../widget/appbar";
@@ -10,9 +11,9 @@ import frame from "../list_screen.module.css";
 import { SCHEME_ROW_HEIGHT } from "../scheme_list";
 
 const texts = defineTexts({
-  trendingServices: { en: "Trending Services", hi: "ट्रेंडिंग सेवाएँ", mr: "ट्रेंडिंग सेवा" },
-  currencySign: { en: "Rs.", hi: "₹", mr: "₹" },
-  backLabel: { en: "Back", hi: "वापस", mr: "मागे" },
+  trendingServices: sharedTexts.trendingServices,
+  currencySign: sharedTexts.currencySign,
+  backLabel: sharedTexts.back,
 });
 
 export interface AllYojanaProps {

@@ -16,7 +16,8 @@ import { setToastSink, type ToastSink } from "../../platform/toast";
 import { FakeGateway } from "../../test/fake_gateway";
 import { FakePaymentHost, fakePaymentServices } from "../../test/payments";
 import { renderScreen } from "../../test/screens";
-import { CategoryDetail, sizeText } from "./category_detail";
+import { sizeText } from "./application_form";
+import { CategoryDetail } from "./category_detail";
 
 setLogSink(() => {});
 

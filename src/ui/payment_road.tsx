@@ -8,7 +8,7 @@ import {
   PaymentServices,
   type ReceiptReporter,
 } from "../bloc/payment_bloc";
-import { YojanaBloc } from "../bloc/yojana_bloc";
+import { ReceiptBloc } from "../bloc/receipt_bloc";
 import { YojanaRepository } from "../data/repository/yojana_repo";
 import { defineTexts, useTexts } from "../l10n/texts";
 import { useBackHandler } from "../platform/navigator";
@@ -32,18 +32,18 @@ export interface PaymentRoad {
 
 /**
  * The payment road of the calling screen. The receipts go through `receipts` (the form's own
- * bloc) or, without one, through a bloc of the screen's own.
+ * bloc) or, without one, through a receipt bloc of the screen's own.
  */
 export function usePaymentRoad(receipts?: ReceiptReporter): PaymentRoad {
   const services = useRepository(PaymentServices);
   const registry = useRepositoryRegistry();
   const [bloc] = useState(() => {
     // Made at the first receipt: most screens that can pay never send one.
-    let own: YojanaBloc | undefined;
+    let own: ReceiptBloc | undefined;
     const lazyReceipts: ReceiptReporter = {
       finalSubmitForm(userFormId, receipt) {
         if (!registry) return Promise.reject(new Error("no repositories"));
-        own ??= new YojanaBloc(registry.get(YojanaRepository));
+        own ??= new ReceiptBloc(registry.get(YojanaRepository));
         return own.finalSubmitForm(userFormId, receipt);
       },
     };

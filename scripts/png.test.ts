@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { seedBanners, seedCategories } from "../db/seed.ts";
-import { MEDIA_DIR } from "../routes/files.ts";
+import { seedBanners, seedCategories } from "../server/db/seed.ts";
+import { MEDIA_DIR } from "../server/routes/files.ts";
 import { Canvas, crc32, encodePng, hex, pngSize, shape } from "./png.ts";
 
 /** Reads back an 8-bit RGB or RGBA PNG written by encodePng, checking every chunk's CRC. */
@@ -83,7 +83,7 @@ describe("the PNG encoder", () => {
 });
 
 describe("the committed pictures", () => {
-  const images = path.join(import.meta.dirname, "..", "..", "assets", "images");
+  const images = path.join(import.meta.dirname, "..", "assets", "images");
   type Expected = [file: string, width: number, height: number, transparent: boolean];
   it.each<Expected>([
     [path.join(images, "Norvel_Digital_Services_APK.png"), 600, 600, true],

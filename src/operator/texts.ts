@@ -1,0 +1,416 @@
+// The desk's words in English, Hindi and Marathi, and the operator's choice among them, kept in
+// this browser.
+import { useSyncExternalStore } from "react";
+
+export type DeskLang = "en" | "hi" | "mr";
+export const DESK_LANGS: readonly { code: DeskLang; name: string }[] = [
+  { code: "en", name: "English" },
+  { code: "hi", name: "हिन्दी" },
+  { code: "mr", name: "मराठी" },
+];
+const KEY = "norvel.desk.lang";
+
+const en = {
+  deskTitle: "Operator's desk",
+  brand: "Norvel Digital",
+  language: "Language",
+  signInTitle: "Sign in to the operator's desk",
+  email: "E-mail",
+  password: "Password",
+  signIn: "Sign in",
+  signingIn: "Signing in…",
+  signOut: "Sign out",
+  required: "Please fill this in",
+  setPasswordTitle: "Set your password",
+  newPassword: "New password",
+  repeatPassword: "The same password again",
+  passwordsDiffer: "The two passwords differ",
+  passwordTooShort: "At least 10 characters",
+  setPassword: "Set password",
+  passwordSet: "Your password is set. Sign in with it now.",
+  skipToMain: "Skip to the content",
+  queueTitle: "Applications",
+  filters: "Filters",
+  status: "Status",
+  scheme: "Scheme",
+  payment: "Payment",
+  from: "From",
+  to: "To",
+  search: "Search",
+  searchHint: "Application number, mobile or name",
+  any: "Any",
+  apply: "Show",
+  clear: "Clear",
+  paid: "Paid",
+  due: "Due",
+  free: "Free",
+  applicationNo: "Application no.",
+  applicant: "Applicant",
+  mobile: "Mobile",
+  date: "Date",
+  fee: "Fee",
+  noApplications: "No application matches these filters.",
+  shown: (from: number, to: number, total: number) => `${from}–${to} of ${total}`,
+  previous: "Previous page",
+  next: "Next page",
+  page: (page: number, pages: number) => `Page ${page} of ${pages}`,
+  loading: "Loading…",
+  loadFailed: "The desk could not reach the server. Try again.",
+  retry: "Try again",
+  back: "Back to the applications",
+  applicationTitle: (no: string) => `Application ${no}`,
+  applicantDetails: "Applicant",
+  firstName: "First name",
+  lastName: "Last name",
+  maritalStatus: "Marital status",
+  married: "Married",
+  unmarried: "Unmarried",
+  applicantNote: "Applicant's note",
+  account: "Account",
+  accountLanguage: "Writes to them in",
+  appliedOn: "Applied on",
+  documents: "Documents",
+  noDocuments: "No documents were uploaded.",
+  viewPicture: "View",
+  openPdf: "Open PDF",
+  download: "Download",
+  finishedDocument: "Finished document",
+  noFinished: "None yet",
+  zoomIn: "Zoom in",
+  zoomOut: "Zoom out",
+  close: "Close",
+  paymentTitle: "Payment",
+  order: "Order",
+  paymentId: "Payment id",
+  amount: "Amount",
+  captured: "Captured",
+  notCaptured: "Not captured",
+  noPayment: "No payment was made through the host.",
+  receipt: "Receipt from the phone",
+  historyTitle: "History",
+  noHistory: "No change recorded yet.",
+  historyStatus: (before: string, after: string) => `Status: ${before} → ${after}`,
+  historyNote: "Note changed",
+  historyDocument: (name: string, replaced: boolean) =>
+    `Finished document ${name}${replaced ? " (replaced the earlier one)" : ""}`,
+  historyViewed: (name: string) => `Opened ${name}`,
+  moveTitle: "Move it along",
+  noteToCitizen: "Note to the citizen",
+  finishedUpload: "Finished document (pdf, jpg or png, at most 10 MB)",
+  save: "Save",
+  saving: "Saving…",
+  saved: "Saved. The citizen is being told.",
+  savedNoChange: "Nothing changed.",
+  uploading: (percent: number) => `Uploading ${percent}%`,
+  staleTitle: "Someone else changed this application",
+  staleHint: "Your entries are kept below. Check what changed, then save again.",
+  fileTooLarge: "The file is larger than 10 MB",
+  fileKind: "Choose a pdf, jpg or png file",
+  operators: "Operators",
+  role: "Role",
+  state: "State",
+  admin: "Administrator",
+  operator: "Operator",
+  active: "Active",
+  waiting: "Waiting for password",
+  disabled: "Disabled",
+  disable: "Disable",
+  addOperator: "Add an operator",
+  name: "Name",
+  add: "Add and send the link",
+  added: "The operator was added; a link to set the password was mailed.",
+  none: "—",
+};
+
+export type DeskTexts = typeof en;
+
+const hi: DeskTexts = {
+  deskTitle: "ऑपरेटर डेस्क",
+  brand: "नॉर्वेल डिजिटल",
+  language: "भाषा",
+  signInTitle: "ऑपरेटर डेस्क में साइन इन करें",
+  email: "ई-मेल",
+  password: "पासवर्ड",
+  signIn: "साइन इन",
+  signingIn: "साइन इन हो रहा है…",
+  signOut: "साइन आउट",
+  required: "कृपया यह भरें",
+  setPasswordTitle: "अपना पासवर्ड बनाएँ",
+  newPassword: "नया पासवर्ड",
+  repeatPassword: "वही पासवर्ड दोबारा",
+  passwordsDiffer: "दोनों पासवर्ड अलग हैं",
+  passwordTooShort: "कम से कम 10 अक्षर",
+  setPassword: "पासवर्ड बनाएँ",
+  passwordSet: "आपका पासवर्ड बन गया है। अब उससे साइन इन करें।",
+  skipToMain: "सामग्री पर जाएँ",
+  queueTitle: "आवेदन",
+  filters: "फ़िल्टर",
+  status: "स्थिति",
+  scheme: "योजना",
+  payment: "भुगतान",
+  from: "से",
+  to: "तक",
+  search: "खोजें",
+  searchHint: "आवेदन संख्या, मोबाइल या नाम",
+  any: "सभी",
+  apply: "दिखाएँ",
+  clear: "हटाएँ",
+  paid: "भुगतान हुआ",
+  due: "बाकी",
+  free: "निःशुल्क",
+  applicationNo: "आवेदन संख्या",
+  applicant: "आवेदक",
+  mobile: "मोबाइल",
+  date: "तारीख",
+  fee: "शुल्क",
+  noApplications: "इन फ़िल्टर से कोई आवेदन नहीं मिला।",
+  shown: (from, to, total) => `${total} में से ${from}–${to}`,
+  previous: "पिछला पृष्ठ",
+  next: "अगला पृष्ठ",
+  page: (page, pages) => `पृष्ठ ${page} / ${pages}`,
+  loading: "लोड हो रहा है…",
+  loadFailed: "डेस्क सर्वर तक नहीं पहुँच सका। फिर से कोशिश करें।",
+  retry: "फिर से कोशिश करें",
+  back: "आवेदनों पर वापस",
+  applicationTitle: (no) => `आवेदन ${no}`,
+  applicantDetails: "आवेदक",
+  firstName: "पहला नाम",
+  lastName: "उपनाम",
+  maritalStatus: "वैवाहिक स्थिति",
+  married: "विवाहित",
+  unmarried: "अविवाहित",
+  applicantNote: "आवेदक की टिप्पणी",
+  account: "खाता",
+  accountLanguage: "संदेश की भाषा",
+  appliedOn: "आवेदन की तारीख",
+  documents: "दस्तावेज़",
+  noDocuments: "कोई दस्तावेज़ अपलोड नहीं हुआ।",
+  viewPicture: "देखें",
+  openPdf: "PDF खोलें",
+  download: "डाउनलोड",
+  finishedDocument: "तैयार दस्तावेज़",
+  noFinished: "अभी नहीं",
+  zoomIn: "बड़ा करें",
+  zoomOut: "छोटा करें",
+  close: "बंद करें",
+  paymentTitle: "भुगतान",
+  order: "ऑर्डर",
+  paymentId: "भुगतान आईडी",
+  amount: "राशि",
+  captured: "प्राप्त",
+  notCaptured: "प्राप्त नहीं",
+  noPayment: "होस्ट के ज़रिए कोई भुगतान नहीं हुआ।",
+  receipt: "फ़ोन से रसीद",
+  historyTitle: "इतिहास",
+  noHistory: "अभी कोई बदलाव दर्ज नहीं।",
+  historyStatus: (before, after) => `स्थिति: ${before} → ${after}`,
+  historyNote: "टिप्पणी बदली",
+  historyDocument: (name, replaced) => `तैयार दस्तावेज़ ${name}${replaced ? " (पहले वाले की जगह)" : ""}`,
+  historyViewed: (name) => `${name} खोला`,
+  moveTitle: "आगे बढ़ाएँ",
+  noteToCitizen: "नागरिक के लिए टिप्पणी",
+  finishedUpload: "तैयार दस्तावेज़ (pdf, jpg या png, अधिकतम 10 MB)",
+  save: "सहेजें",
+  saving: "सहेजा जा रहा है…",
+  saved: "सहेज लिया। नागरिक को सूचना भेजी जा रही है।",
+  savedNoChange: "कुछ नहीं बदला।",
+  uploading: (percent) => `अपलोड ${percent}%`,
+  staleTitle: "किसी और ने यह आवेदन बदल दिया है",
+  staleHint: "आपकी प्रविष्टियाँ नीचे सुरक्षित हैं। बदलाव देखें, फिर दोबारा सहेजें।",
+  fileTooLarge: "फ़ाइल 10 MB से बड़ी है",
+  fileKind: "pdf, jpg या png फ़ाइल चुनें",
+  operators: "ऑपरेटर",
+  role: "भूमिका",
+  state: "अवस्था",
+  admin: "प्रशासक",
+  operator: "ऑपरेटर",
+  active: "सक्रिय",
+  waiting: "पासवर्ड की प्रतीक्षा",
+  disabled: "निष्क्रिय",
+  disable: "निष्क्रिय करें",
+  addOperator: "ऑपरेटर जोड़ें",
+  name: "नाम",
+  add: "जोड़ें और लिंक भेजें",
+  added: "ऑपरेटर जोड़ा गया; पासवर्ड का लिंक ई-मेल किया गया।",
+  none: "—",
+};
+
+const mr: DeskTexts = {
+  deskTitle: "ऑपरेटर डेस्क",
+  brand: "नॉर्वेल डिजिटल",
+  language: "भाषा",
+  signInTitle: "ऑपरेटर डेस्कमध्ये साइन इन करा",
+  email: "ई-मेल",
+  password: "पासवर्ड",
+  signIn: "साइन इन",
+  signingIn: "साइन इन होत आहे…",
+  signOut: "साइन आउट",
+  required: "कृपया हे भरा",
+  setPasswordTitle: "तुमचा पासवर्ड ठरवा",
+  newPassword: "नवीन पासवर्ड",
+  repeatPassword: "तोच पासवर्ड पुन्हा",
+  passwordsDiffer: "दोन्ही पासवर्ड वेगळे आहेत",
+  passwordTooShort: "किमान 10 अक्षरे",
+  setPassword: "पासवर्ड ठरवा",
+  passwordSet: "तुमचा पासवर्ड ठरला. आता त्याने साइन इन करा.",
+  skipToMain: "मजकुराकडे जा",
+  queueTitle: "अर्ज",
+  filters: "फिल्टर",
+  status: "स्थिती",
+  scheme: "योजना",
+  payment: "देयक",
+  from: "पासून",
+  to: "पर्यंत",
+  search: "शोधा",
+  searchHint: "अर्ज क्रमांक, मोबाइल किंवा नाव",
+  any: "सर्व",
+  apply: "दाखवा",
+  clear: "काढा",
+  paid: "भरले",
+  due: "बाकी",
+  free: "मोफत",
+  applicationNo: "अर्ज क्रमांक",
+  applicant: "अर्जदार",
+  mobile: "मोबाइल",
+  date: "तारीख",
+  fee: "शुल्क",
+  noApplications: "या फिल्टरनुसार एकही अर्ज नाही.",
+  shown: (from, to, total) => `${total} पैकी ${from}–${to}`,
+  previous: "मागील पान",
+  next: "पुढील पान",
+  page: (page, pages) => `पान ${page} / ${pages}`,
+  loading: "लोड होत आहे…",
+  loadFailed: "डेस्क सर्व्हरपर्यंत पोहोचू शकला नाही. पुन्हा प्रयत्न करा.",
+  retry: "पुन्हा प्रयत्न करा",
+  back: "अर्जांकडे परत",
+  applicationTitle: (no) => `अर्ज ${no}`,
+  applicantDetails: "अर्जदार",
+  firstName: "पहिले नाव",
+  lastName: "आडनाव",
+  maritalStatus: "वैवाहिक स्थिती",
+  married: "विवाहित",
+  unmarried: "अविवाहित",
+  applicantNote: "अर्जदाराची नोंद",
+  account: "खाते",
+  accountLanguage: "संदेशाची भाषा",
+  appliedOn: "अर्जाची तारीख",
+  documents: "कागदपत्रे",
+  noDocuments: "एकही कागदपत्र अपलोड झाले नाही.",
+  viewPicture: "पहा",
+  openPdf: "PDF उघडा",
+  download: "डाउनलोड",
+  finishedDocument: "तयार कागदपत्र",
+  noFinished: "अजून नाही",
+  zoomIn: "मोठे करा",
+  zoomOut: "लहान करा",
+  close: "बंद करा",
+  paymentTitle: "देयक",
+  order: "ऑर्डर",
+  paymentId: "देयक आयडी",
+  amount: "रक्कम",
+  captured: "मिळाले",
+  notCaptured: "मिळाले नाही",
+  noPayment: "होस्टद्वारे कोणतेही देयक झाले नाही.",
+  receipt: "फोनकडून पावती",
+  historyTitle: "इतिहास",
+  noHistory: "अजून एकही बदल नोंदलेला नाही.",
+  historyStatus: (before, after) => `स्थिती: ${before} → ${after}`,
+  historyNote: "नोंद बदलली",
+  historyDocument: (name, replaced) => `तयार कागदपत्र ${name}${replaced ? " (आधीच्याऐवजी)" : ""}`,
+  historyViewed: (name) => `${name} उघडले`,
+  moveTitle: "पुढे न्या",
+  noteToCitizen: "नागरिकासाठी नोंद",
+  finishedUpload: "तयार कागदपत्र (pdf, jpg किंवा png, जास्तीत जास्त 10 MB)",
+  save: "जतन करा",
+  saving: "जतन होत आहे…",
+  saved: "जतन झाले. नागरिकाला कळवले जात आहे.",
+  savedNoChange: "काहीही बदलले नाही.",
+  uploading: (percent) => `अपलोड ${percent}%`,
+  staleTitle: "हा अर्ज दुसऱ्या कोणीतरी बदलला आहे",
+  staleHint: "तुमच्या नोंदी खाली जपल्या आहेत. काय बदलले ते पहा, मग पुन्हा जतन करा.",
+  fileTooLarge: "फाइल 10 MB पेक्षा मोठी आहे",
+  fileKind: "pdf, jpg किंवा png फाइल निवडा",
+  operators: "ऑपरेटर",
+  role: "भूमिका",
+  state: "अवस्था",
+  admin: "प्रशासक",
+  operator: "ऑपरेटर",
+  active: "सक्रिय",
+  waiting: "पासवर्डची प्रतीक्षा",
+  disabled: "बंद",
+  disable: "बंद करा",
+  addOperator: "ऑपरेटर जोडा",
+  name: "नाव",
+  add: "जोडा आणि लिंक पाठवा",
+  added: "ऑपरेटर जोडला; पासवर्डची लिंक ई-मेल केली.",
+  none: "—",
+};
+
+const CATALOGUES: Record<DeskLang, DeskTexts> = { en, hi, mr };
+
+function stored(): DeskLang {
+  try {
+    const value = localStorage.getItem(KEY);
+    if (value === "en" || value === "hi" || value === "mr") return value;
+  } catch {
+    // No storage: English.
+  }
+  return "en";
+}
+
+let current: DeskLang = typeof localStorage === "undefined" ? "en" : stored();
+const listeners = new Set<() => void>();
+
+export function setDeskLang(lang: DeskLang): void {
+  current = lang;
+  try {
+    localStorage.setItem(KEY, lang);
+  } catch {
+    // Kept for this page only.
+  }
+  document.documentElement.lang = lang;
+  for (const listener of listeners) listener();
+}
+
+export function deskLang(): DeskLang {
+  return current;
+}
+
+export function useDeskLang(): DeskLang {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => current,
+  );
+}
+
+export function useTexts(): DeskTexts {
+  return CATALOGUES[useDeskLang()];
+}
+
+export function textsFor(lang: DeskLang): DeskTexts {
+  return CATALOGUES[lang];
+}
+
+/** Dates as the operator reads them, in their language, in this computer's time zone. */
+export function formatTime(iso: string, lang: DeskLang, withTime = true): string {
+  // Applications keep "YYYY-MM-DD HH:MM:SS" in UTC; the history keeps ISO times.
+  const date = new Date(iso.includes("T") ? iso : `${iso.replace(" ", "T")}Z`);
+  if (Number.isNaN(date.getTime())) return iso;
+  return new Intl.DateTimeFormat(`${lang}-IN`, {
+    dateStyle: "medium",
+    ...(withTime ? { timeStyle: "short" } : {}),
+  }).format(date);
+}
+
+export function formatRupees(amount: string | number, lang: DeskLang): string {
+  const value = Number(amount);
+  if (!Number.isFinite(value)) return String(amount);
+  return new Intl.NumberFormat(`${lang}-IN`, {
+    style: "currency",
+    currency: "INR",
+    maximumFractionDigits: 2,
+  }).format(value);
+}
