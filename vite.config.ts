@@ -2,6 +2,16 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { DESK_OUT, operatorDesk } from "./operator/desk_build.ts";
+
+// A brotli and a gzip copy beside every text file, served by the host in place of the file
+// to browsers that take them (server/app.ts). A copy no smaller than its file is left out.
+const precompressed = () =>
+  compression({
+    include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
+    algorithms: ["brotliCompress", "gzip"],
+    logLevel: "silent",
+  });
 
 export default defineConfig({
   plugins: [
@@ -18,6 +28,8 @@ export default defineConfig({
         // Scripts, styles, the packaged pictures and icons, and the fonts of the three languages
         // (latin, latin-ext and devanagari are the only subsets the app ships).
         globPatterns: ["**/*.{js,css,html,png,jpg,webp,avif,svg,woff2,webmanifest}"],
+        // The operator's desk is another page: never the citizens' to keep.
+        globIgnores: [`${DESK_OUT}/**`],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [
           /^\/swnew\//,
@@ -27,6 +39,7 @@ export default defineConfig({
           /^\/media\//,
           // The host's own page behind a mailed reset link.
           /^\/reset-password/,
+          /^\/operator(\/|$)/,
         ],
         runtimeCaching: [],
         clientsClaim: true,
@@ -34,13 +47,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    // A brotli and a gzip copy beside every text file, served by the host in place of the file
-    // to browsers that take them (server/app.ts). A copy no smaller than its file is left out.
-    compression({
-      include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
-      algorithms: ["brotliCompress", "gzip"],
-      logLevel: "silent",
-    }),
+    precompressed(),
+    operatorDesk(() => [react(), precompressed()]),
   ],
   // The packaged pictures keep their paths ("assets/images/...") so the app and the splash
   // markup in index.html can name them directly.
@@ -52,6 +60,8 @@ export default defineConfig({
       "/swnew": "http://127.0.0.1:8080",
       "/gateway": "http://127.0.0.1:8080",
       "/payments": "http://127.0.0.1:8080",
+      "/operator/api": "http://127.0.0.1:8080",
+      "/operator/files": "http://127.0.0.1:8080",
     },
   },
 });

@@ -1,13 +1,19 @@
 // `npm run bench`: builds the app, serves it with the host server and measures it in Chromium.
 // It prints figures and asserts nothing about time.
+//   npm run bench -- scale [--sizes=1000,10000]   the large catalogues only, from a build of its own
+//   npm run bench -- desk [--applications=100000] the operator's desk at many applications only
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 import { buildServer } from "../server/app.ts";
 import { testSettings } from "../server/settings.ts";
 import { applyFigures } from "./apply.ts";
+import { deskFigures } from "./desk.ts";
 import { homeFigures } from "./home.ts";
 import { lighthouseFigures } from "./lighthouse.ts";
 import { photoFigures } from "./photos.ts";
@@ -74,22 +80,38 @@ async function firstScreenBytes(browser: Browser, origin: string) {
   };
 }
 
+/**
+ * The large catalogues alone: built into a folder of its own, so `dist/` (what `npm start`
+ * serves) stays as it was.
+ */
+async function runScale(sizes: number[] | undefined) {
+  const distDir = mkdtempSync(join(tmpdir(), "norvel-bench-dist-"));
+  console.log("Building the app…");
+  await build({ logLevel: "warn", build: { outDir: distDir, emptyOutDir: true } });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+  try {
+    await scaleFigures(browser, `${distDir}/`, sizes);
+  } finally {
+    await browser.close();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+const BROWSER_ARGS = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 async function run() {
   console.log("Building the app…");
   await build({ logLevel: "warn" });
   const app = buildServer(testSettings());
   await app.listen({ port: 0, host: "127.0.0.1" });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
   try {
     const runs = 5;
     const withScripts: number[] = [];
@@ -133,10 +155,18 @@ async function run() {
     await photoFigures(browser, origin);
     await scaleFigures(browser);
     await throughputFigures();
+    await deskFigures();
   } finally {
     await browser.close();
     await app.close();
   }
 }
 
-await run();
+const args = process.argv.slice(2);
+if (args[0] === "scale") {
+  const sizes = args.find((arg) => arg.startsWith("--sizes="));
+  await runScale(sizes?.slice("--sizes=".length).split(",").map(Number));
+} else if (args[0] === "desk") {
+  const count = args.find((arg) => arg.startsWith("--applications="));
+  await deskFigures(count ? Number(count.slice("--applications=".length)) : undefined);
+} else await run();

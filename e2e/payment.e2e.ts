@@ -1,6 +1,13 @@
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
 import { autoCapturePort } from "./ports";
-import { expectNoSeriousA11yFaults, openLoggedIn, registerUser, visible } from "./support";
+import {
+  attachFile,
+  expectNoSeriousA11yFaults,
+  openLoggedIn,
+  registerUser,
+  smallPdf,
+  visible,
+} from "./support";
 
 interface Capture {
   paymentId: string;
@@ -18,6 +25,8 @@ async function openPaidForm(page: Page, request: APIRequestContext, origin = "")
   await field("First Name").fill("Ravi");
   await field("Phone").fill("9123456780");
   await visible(page.getByRole("combobox", { name: "Marital Status" })).selectOption("0");
+  await attachFile(page, "Aadhaar Card", smallPdf("aadhaar.pdf"));
+  await attachFile(page, "School Leaving Certificate", smallPdf("leaving.pdf"));
   return login;
 }
 

@@ -9,6 +9,7 @@ import { buildServer } from "../server/app.ts";
 import { seedExtraSchemes } from "../server/db/bulk_seed.ts";
 import { openStorage } from "../server/db/database.ts";
 import { testSettings } from "../server/settings.ts";
+import { deskDataDir, deskPort } from "./desk_host.ts";
 import { JOURNEY_RATE_LIMITS, journeyOutbox } from "./host_settings.ts";
 import { autoCapturePort, LONG_LIST_EXTRA_SCHEMES, longListsPort } from "./ports.ts";
 
@@ -45,3 +46,14 @@ const longApp = buildServer(
 );
 await longApp.listen({ port: longListsPort(port), host: "127.0.0.1" });
 console.log(`journeys server with a long catalogue on http://127.0.0.1:${longListsPort(port)}`);
+
+// A fourth host for the operator's desk, on a data folder on disk that the journeys' command
+// lines share with it.
+const deskData = deskDataDir(port);
+rmSync(deskData, { recursive: true, force: true });
+const deskApp = buildServer(
+  testSettings({ port: deskPort(port), logLevel: "warn", dataDir: deskData }),
+  { distDir: `${distDir}/`, rateLimits: JOURNEY_RATE_LIMITS },
+);
+await deskApp.listen({ port: deskPort(port), host: "127.0.0.1" });
+console.log(`journeys server of the operator's desk on http://127.0.0.1:${deskPort(port)}`);

@@ -85,6 +85,26 @@ export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true });
 }
 
+/** Chooses a file for a document row of the application form, from the phone's files. */
+export async function attachFile(
+  page: Page,
+  row: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await visible(page.getByRole("button", { name: row, exact: true })).tap();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: "File" }).tap();
+  await (await chooser).setFiles(file);
+  await expect(sheet).toHaveCount(0);
+}
+
+/** A small PDF, enough for a document row. */
+export function smallPdf(name: string) {
+  return { name, mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n%%EOF\n") };
+}
+
 /**
  * Text on the screen, not its copy for screen readers: the live region takes a message's text
  * too, so a slow machine may show both at once.

@@ -15,6 +15,9 @@ import Fastify, {
 } from "fastify";
 import { openStorage, type Storage } from "./db/database.ts";
 import { seedDemoUser } from "./db/demo_user.ts";
+import { rememberCitizenLanguage } from "./desk/citizen_language.ts";
+import { deskRoutes } from "./desk/routes.ts";
+import { cleanUpAtStart } from "./files/cleanup.ts";
 import { createFileSigner, type FileSigner, loadSigningKey } from "./files/signing.ts";
 import { GATEWAY_PREFIX, gatewayRoutes } from "./gateway/routes.ts";
 import type { StandinGatewayStore } from "./gateway/store.ts";
@@ -28,7 +31,7 @@ import {
   trimSubresourceHeaders,
 } from "./http/security_headers.ts";
 import type { UploadLimits } from "./http/uploads.ts";
-import { AccessLog, loggerOptions } from "./logging.ts";
+import { AccessLog, loggerOptions, requestLogger } from "./logging.ts";
 import { createMailer } from "./mail/mailer.ts";
 import { createCitizenApi } from "./payments/citizen_api.ts";
 import { createGatewayClient, standinBaseUrl } from "./payments/gateway_client.ts";
@@ -94,6 +97,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new AccessLog(),
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     // A client that trickles its body forever must not hold a handler, yet an application with
     // several photos takes minutes on a slow phone network: a long bound on the whole request,
@@ -136,6 +140,10 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   // data when it serves that API.
   const storage = openStorage(settings.dataDir, { outboxDir: settings.outboxDir });
   app.decorate("storage", storage);
+  // Before the first request: what a crash left in the data folder is sorted out.
+  app.register(async () => {
+    await cleanUpAtStart(storage.db, storage, app.log);
+  });
   let signer: FileSigner | undefined;
   if (settings.apiUpstream) {
     app.addHook("onClose", async () => storage.close());
@@ -168,6 +176,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
           reply.code(404).send({ message: "The requested resource was not found" }),
         );
         jsonAnswerHeaders(api);
+        rememberCitizenLanguage(api, storage.db, (token) => app.repos.users.tokenUserId(token));
         await api.register(compress, COMPRESS_OPTIONS);
         await api.register(accountRoutes, { publicOrigin, mailer, rateLimits });
         await api.register(homeRoutes, { publicOrigin, signer: fileSigner });
@@ -189,6 +198,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     if (signer) {
       site.register(resetPasswordRoutes, { rateLimits });
       site.register(storedFileRoutes, { uploadsDir: storage.uploadsDir, signer });
+      // The operator's desk works on the reference API's applications.
+      site.register(deskRoutes, { settings, distDir, rateLimits, publicOrigin });
     }
     site.register(paymentRoutes, { service: payments, rateLimits });
     if (settings.gatewayApiBaseUrl === undefined) {

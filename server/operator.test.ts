@@ -4,13 +4,16 @@ import os from "node:os";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { openStorage } from "./db/database.ts";
+import { createOperatorRepository } from "./desk/operators.ts";
 import { main } from "./operator.ts";
 import { createRepositories } from "./repositories/index.ts";
+import { readOutbox } from "./testing.ts";
 
 let dataDir: string;
 let ids: { first: number; second: number };
 const scratch = mkdtempSync(path.join(os.tmpdir(), "norvel-operator-files-"));
 const certificate = path.join(scratch, "certificate.pdf");
+const AS = ["--as", "asha.operator@centre.example"];
 writeFileSync(certificate, "%PDF-1.4 finished");
 
 /** Runs one command against the temporary data folder; yields its status and its lines. */
@@ -60,6 +63,11 @@ beforeEach(() => {
     );
   ids = { first: make(1), second: make(3) };
   repos.applications.updateProgress(ids.first, { workNote: "Checking" });
+  createOperatorRepository(storage.db).create(
+    "asha.operator@centre.example",
+    "Asha Operator",
+    "admin",
+  );
   storage.close();
 });
 
@@ -68,7 +76,7 @@ describe("the operator tool", () => {
     const help = await operator("--help");
     expect(help.status).toBe(0);
     expect(help.out.join("\n")).toContain("Usage: npm run operator --");
-    expect(help.out.join("\n")).toMatch(/attach <id> <file>/);
+    expect(help.out.join("\n")).toMatch(/attach <application> <file> --as <email>/);
     const none = await operator();
     expect(none.status).toBe(1);
     expect(none.err.join("\n")).toContain("Usage:");
@@ -90,7 +98,11 @@ describe("the operator tool", () => {
 
   it.each<[string, string[], { work_status: string; work_note: string }]>([
     ["a status", ["Failed"], { work_status: "Failed", work_note: "Checking" }],
-    ["any status text", ["refund"], { work_status: "refund", work_note: "Checking" }],
+    [
+      "a status the app gives a meaning",
+      ["refund"],
+      { work_status: "refund", work_note: "Checking" },
+    ],
     [
       "a status and a note",
       ["Completed", "--note", "Your certificate is ready."],
@@ -102,7 +114,7 @@ describe("the operator tool", () => {
       { work_status: "Pending", work_note: "" },
     ],
   ])("sets %s", async (_what, args, expected) => {
-    const { status, out, err } = await operator("status", String(ids.first), ...args);
+    const { status, out, err } = await operator("status", String(ids.first), ...args, ...AS);
     expect({ status, err }).toEqual({ status: 0, err: [] });
     expect(out).toHaveLength(1);
     expect(application(ids.first)).toMatchObject(expected);
@@ -110,24 +122,26 @@ describe("the operator tool", () => {
   });
 
   it("sets and clears the note alone", async () => {
-    expect((await operator("note", String(ids.second), "Bring the original")).status).toBe(0);
+    expect((await operator("note", String(ids.second), "Bring the original", ...AS)).status).toBe(
+      0,
+    );
     expect(application(ids.second)).toMatchObject({
       work_status: "Pending",
       work_note: "Bring the original",
     });
-    expect((await operator("note", String(ids.second), "")).status).toBe(0);
+    expect((await operator("note", String(ids.second), "", ...AS)).status).toBe(0);
     expect(application(ids.second)?.work_note).toBe("");
   });
 
   it("attaches a copy of the finished document under a new name, replacing its own earlier one", async () => {
     const uploads = path.join(dataDir, "uploads");
-    expect((await operator("attach", String(ids.first), certificate)).status).toBe(0);
+    expect((await operator("attach", String(ids.first), certificate, ...AS)).status).toBe(0);
     const first = application(ids.first)!.completed_document_file;
     expect(first).toMatch(/^[0-9a-f]{32}\.pdf$/);
     expect(readFileSync(path.join(uploads, first), "utf8")).toBe("%PDF-1.4 finished");
 
-    expect((await operator("attach", String(ids.second), certificate)).status).toBe(0);
-    expect((await operator("attach", String(ids.first), certificate)).status).toBe(0);
+    expect((await operator("attach", String(ids.second), certificate, ...AS)).status).toBe(0);
+    expect((await operator("attach", String(ids.first), certificate, ...AS)).status).toBe(0);
     const second = application(ids.first)!.completed_document_file;
     const otherApplication = application(ids.second)!.completed_document_file;
     expect(new Set([first, second, otherApplication]).size).toBe(3);
@@ -146,9 +160,16 @@ describe("the operator tool", () => {
     ["a folder as the file", ["attach", "1", scratch], /^No such file: /],
     ["an unknown application to attach to", ["attach", "999", certificate], /No application/],
     ["an unknown command", ["delete", "1"], /Unknown command "delete"/],
+    ["a status off the list", ["status", "1", "Compleeted"], /not one of the statuses/],
+    ["a status in another case", ["status", "1", "completed"], /not one of the statuses/],
+    [
+      "an unknown application number",
+      ["status", "ND-2026-000999", "Completed"],
+      /No application ND-2026-000999/,
+    ],
   ])("refuses %s with one line on stderr and status 1", async (_what, args, line) => {
     const before = [application(ids.first), application(ids.second)];
-    const { status, out, err } = await operator(...args);
+    const { status, out, err } = await operator(...args, ...AS);
     expect(status).toBe(1);
     expect(out).toEqual([]);
     expect(err).toHaveLength(1);
@@ -159,7 +180,7 @@ describe("the operator tool", () => {
   it("refuses a file kind the app cannot open", async () => {
     const script = path.join(scratch, "page.html");
     writeFileSync(script, "<script>alert(1)</script>");
-    const { status, err } = await operator("attach", String(ids.first), script);
+    const { status, err } = await operator("attach", String(ids.first), script, ...AS);
     expect(status).toBe(1);
     expect(err).toEqual([expect.stringContaining("Not a kind of file")]);
     expect(readdirSync(path.join(dataDir, "uploads"))).toEqual([]);
@@ -187,7 +208,7 @@ describe("the operator tool", () => {
     const tsx = path.join(import.meta.dirname, "..", "node_modules", ".bin", "tsx");
     const run = spawnSync(
       tsx,
-      [path.join(import.meta.dirname, "operator.ts"), "note", "999", "x"],
+      [path.join(import.meta.dirname, "operator.ts"), "note", "999", "x", ...AS],
       {
         env: { ...process.env, DATA_DIR: dataDir },
         encoding: "utf8",
@@ -197,5 +218,61 @@ describe("the operator tool", () => {
     expect(run.status).toBe(1);
     expect(run.stderr.trim()).toBe("No application with id 999");
     expect(run.stdout).toBe("");
+  });
+
+  it("changes nothing without --as, or as an operator who is unknown or disabled", async () => {
+    for (const as of [[], ["--as", "nobody@centre.example"]]) {
+      const { status, err } = await operator("status", String(ids.first), "Completed", ...as);
+      expect(status).toBe(1);
+      expect(err).toEqual([expect.stringMatching(/--as|No operator/)]);
+    }
+    expect((await operator("disable-operator", "asha.operator@centre.example")).status).toBe(0);
+    const disabled = await operator("status", String(ids.first), "Completed", ...AS);
+    expect(disabled.err).toEqual([expect.stringContaining("disabled")]);
+    expect(application(ids.first)?.work_status).toBe("Pending");
+  });
+
+  it("addresses an application by its number, records each change under --as, and tells the citizen", async () => {
+    const number = application(ids.second)!.application_no;
+    expect((await operator("status", number, "Completed", "--note", "Ready", ...AS)).status).toBe(
+      0,
+    );
+    expect((await operator("attach", number, certificate, ...AS)).status).toBe(0);
+    const { out } = await operator("history", number);
+    expect(out[0]).toMatch(/^TIME\s+OPERATOR\s+WHAT\s+BEFORE\s+AFTER$/);
+    expect(out.slice(1)).toEqual([
+      expect.stringMatching(/Asha Operator\s+status\s+Pending\s+Completed$/),
+      expect.stringMatching(/Asha Operator\s+note\s+-\s+Ready$/),
+      expect.stringMatching(/Asha Operator\s+document\s+-\s+certificate.pdf$/),
+    ]);
+    // No language kept for this citizen: Marathi, the app's first language.
+    const sms = readdirSync(path.join(dataDir, "outbox")).filter((name) => name.endsWith(".sms"));
+    const texts = sms.map((name) => readFileSync(path.join(dataDir, "outbox", name), "utf8"));
+    expect(texts).toEqual([
+      expect.stringContaining(`तुमच्या अर्ज ${number} ची स्थिती आता "पूर्ण" (Completed) आहे`),
+      expect.stringContaining(`तुमच्या अर्ज ${number} चे तयार कागदपत्र`),
+    ]);
+    expect(texts.every((text) => text.startsWith("To: 9876543210\n"))).toBe(true);
+  });
+
+  it("adds an operator with a mailed link, lists them and disables them", async () => {
+    const added = await operator("add-operator", "new@centre.example", "--name", "Nisha Rao");
+    expect(added).toMatchObject({ status: 0, err: [] });
+    const mail = readOutbox(path.join(dataDir, "outbox")).find(
+      (m) => m.to === "new@centre.example",
+    );
+    expect(mail?.text).toMatch(/\/operator\/set-password#token=/);
+    expect((await operator("add-operator", "new@centre.example", "--name", "Again")).err).toEqual([
+      expect.stringContaining("exists already"),
+    ]);
+    const listed = await operator("operators");
+    expect(listed.out.slice(1)).toEqual([
+      expect.stringMatching(
+        /^asha.operator@centre.example\s+Asha Operator\s+admin\s+waiting for password$/,
+      ),
+      expect.stringMatching(/^new@centre.example\s+Nisha Rao\s+operator\s+waiting for password$/),
+    ]);
+    expect((await operator("disable-operator", "new@centre.example")).status).toBe(0);
+    expect((await operator("operators")).out[2]).toMatch(/disabled$/);
   });
 });

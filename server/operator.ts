@@ -1,34 +1,55 @@
-// The service operator's command line: lists the applications in the host's data folder, sets
-// their processing status and note, and attaches the finished document.
-//   npm run operator -- list | status <id> <text> [--note <text>] | note <id> <text>
-//                       | attach <id> <file>
-import { constants } from "node:fs";
-import { copyFile, stat, unlink } from "node:fs/promises";
+// The service operator's command line, on the host's data folder: a thin client of the desk's
+// service, with the desk's checks and records. Changes are made under the operator named with
+// --as, and the citizen is told as from the desk.
+//   npm run operator -- list | status <application> <status> [--note <text>] --as <email>
+//                       | note <application> <text> --as <email> | attach <application> <file> --as <email>
+//                       | history <application> | operators | add-operator <email> --name <name> [--role admin]
+//                       | disable-operator <email> | resend-link <email>
+import { stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import type { FastifyBaseLogger } from "fastify";
 import { openStorage, type Storage } from "./db/database.ts";
+import { createDelivery } from "./desk/delivery.ts";
 import {
-  ACCEPTED_EXTENSIONS,
-  acceptedExtension,
-  newStoredName,
-  storedFilePath,
-} from "./files/stored_files.ts";
+  createDeskService,
+  DeskRefusal,
+  type DeskService,
+  FINISHED_EXTENSIONS,
+  FINISHED_MAX_BYTES,
+  StaleChange,
+} from "./desk/service.ts";
+import { createSmsSender } from "./desk/sms.ts";
+import { copyPrivate } from "./files/incoming.ts";
+import { acceptedExtension, newStoredName, storedFilePath } from "./files/stored_files.ts";
 import { MAX_FIELD_LENGTH, MAX_NAME_LENGTH } from "./http/forms.ts";
+import { createMailer } from "./mail/mailer.ts";
 import type { ApplicationSummary } from "./repositories/applications.ts";
 import { createRepositories } from "./repositories/index.ts";
-import { loadSettings, MEMORY_DATA_DIR } from "./settings.ts";
+import { loadSettings, MEMORY_DATA_DIR, type Settings } from "./settings.ts";
 
 export const USAGE = `Usage: npm run operator -- <command>
 
-Commands:
-  list                               every application: id, number, user, scheme, status,
-                                     note and finished file
-  status <id> <text> [--note <text>] set the processing status (any text, for example
-                                     Pending, Failed, refund, Completed), and the note
-  note <id> <text>                   set the note the applicant reads ("" clears it)
-  attach <id> <file>                 copy a finished document to the applicant (${ACCEPTED_EXTENSIONS.join(", ")})
+Applications (by id or by their number, such as ND-2026-000042):
+  list                                      every application: id, number, user, scheme,
+                                            status, note and finished file
+  status <application> <status> [--note <text>] --as <email>
+                                            set the processing status, one of OPERATOR_STATUSES,
+                                            and the note
+  note <application> <text> --as <email>    set the note the applicant reads ("" clears it)
+  attach <application> <file> --as <email>  give the applicant the finished document
+                                            (${FINISHED_EXTENSIONS.join(", ")}, at most 10 MB)
+  history <application>                     every recorded change and view, oldest first
 
-Works on the data folder of the DATA_DIR setting, as the host does.`;
+Operators:
+  operators                                 every operator, with role and state
+  add-operator <email> --name <name> [--role admin]
+                                            make an operator and mail them a link to set a password
+  resend-link <email>                       mail a new link to set the password
+  disable-operator <email>                  end the operator's sessions at once; they sign in no more
+
+--as names the operator a change is recorded under. Works on the data folder of the DATA_DIR
+setting, as the host does; messages to citizens go out as the host sends them.`;
 
 export interface OperatorOutput {
   out(line: string): void;
@@ -43,12 +64,25 @@ const consoleOutput: OperatorOutput = {
 /** A refusal of the command: one line on stderr, exit status 1. */
 class Refusal extends Error {}
 
-function applicationId(text: string | undefined): number {
-  if (text === undefined || !/^\d{1,9}$/.test(text)) {
-    throw new Refusal(`Not an application id: "${text ?? ""}" (see --help)`);
-  }
-  return Number(text);
+/** The services' log lines are the host's business; the command says what it did itself. */
+function quietLog(): FastifyBaseLogger {
+  const nothing = () => {};
+  const log = {
+    level: "silent",
+    fatal: nothing,
+    error: nothing,
+    warn: nothing,
+    info: nothing,
+    debug: nothing,
+    trace: nothing,
+    silent: nothing,
+    child: () => log,
+  };
+  return log as unknown as FastifyBaseLogger;
 }
+
+/** How long the command waits for the citizen's messages before leaving them to the host. */
+const DELIVERY_WAIT_MS = 20_000;
 
 function limited(what: string, value: string | undefined, max: number): string {
   if (value === undefined) throw new Refusal(`Missing ${what} (see --help)`);
@@ -67,6 +101,10 @@ function table(rows: ApplicationSummary[]): string[] {
     a.work_note.replace(/\s+/g, " "),
     a.completed_document_file || "-",
   ]);
+  return columns(header, cells);
+}
+
+function columns(header: string[], cells: string[][]): string[] {
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i]!.length)));
   return [header, ...cells].map((row) =>
     row
@@ -76,78 +114,254 @@ function table(rows: ApplicationSummary[]): string[] {
   );
 }
 
-async function run(args: string[], storage: Storage, output: OperatorOutput): Promise<void> {
+/** Takes `--name value` out of the arguments; yields the value, or nothing when not given. */
+function option(args: string[], name: string, what: string, max: number): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = limited(what, args[at + 1], max);
+  args.splice(at, 2);
+  return value;
+}
+
+async function run(
+  args: string[],
+  storage: Storage,
+  settings: Settings,
+  output: OperatorOutput,
+): Promise<void> {
   const { applications } = createRepositories(storage.db);
-  const [command, ...rest] = args;
-  const existing = (id: number) => {
+  const log = quietLog();
+  const mailer = createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    outboxDir: storage.outboxDir,
+    log,
+  });
+  const delivery = createDelivery({
+    db: storage.db,
+    mailer,
+    sms: createSmsSender({
+      smsUrl: settings.smsUrl,
+      smsForm: settings.smsForm,
+      outboxDir: storage.outboxDir,
+      log,
+    }),
+    log,
+  });
+  const desk: DeskService = createDeskService({
+    db: storage.db,
+    statuses: settings.operatorStatuses,
+    delivery,
+    mailer,
+    publicOrigin: () => settings.publicOrigin ?? "http://127.0.0.1:8080",
+    log,
+  });
+  try {
+    await command(args, storage, desk, applications, output);
+    // The citizen's messages go out now; what fails is left to the host, which retries it.
+    let timer: NodeJS.Timeout | undefined;
+    const waited = await Promise.race([
+      delivery.runDue(),
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), DELIVERY_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (waited && waited.failed > 0) {
+      output.err(`${waited.failed} message(s) to the citizen not sent yet: the host tries again`);
+    }
+  } finally {
+    await delivery.stop();
+    mailer.close();
+  }
+}
+
+async function command(
+  args: string[],
+  storage: Storage,
+  desk: DeskService,
+  applications: ReturnType<typeof createRepositories>["applications"],
+  output: OperatorOutput,
+): Promise<void> {
+  const rest = [...args.slice(1)];
+  const acting = option(rest, "--as", "operator's e-mail after --as", MAX_NAME_LENGTH);
+  const as = () => {
+    if (acting === undefined) {
+      throw new Refusal("Name the operator the change is made by: --as <email> (see --help)");
+    }
+    return desk.actingOperator(acting);
+  };
+  const existing = (text: string | undefined) => {
+    const number = /^nd[\s-]*(\d{4})[\s-]*(\d{1,9})$/i.exec(text ?? "");
+    const id = number ? Number(number[2]) : /^\d{1,9}$/.test(text ?? "") ? Number(text) : undefined;
+    if (id === undefined) throw new Refusal(`Not an application id: "${text ?? ""}" (see --help)`);
     const found = applications.find(id);
-    if (!found) throw new Refusal(`No application with id ${id}`);
+    if (
+      !found ||
+      (number && found.application_no.toUpperCase() !== text!.toUpperCase().replace(/\s/g, ""))
+    ) {
+      throw new Refusal(number ? `No application ${text}` : `No application with id ${id}`);
+    }
     return found;
   };
   const described = (a: ApplicationSummary) => `Application ${a.id} (${a.application_no})`;
+  const noMore = (count: number) => {
+    if (rest.length > count) throw new Refusal("Too many values (see --help)");
+  };
+  const saved = (a: ApplicationSummary, changed: string[], what: string) =>
+    output.out(
+      changed.length === 0 ? `${described(a)}: nothing changed` : `${described(a)}: ${what}`,
+    );
 
-  switch (command) {
+  switch (args[0]) {
     case "list": {
+      noMore(0);
       const all = applications.listAll();
       if (all.length === 0) output.out("No applications yet.");
       else for (const line of table(all)) output.out(line);
       return;
     }
     case "status": {
-      const noteAt = rest.indexOf("--note");
-      const note = noteAt >= 0 ? limited("note", rest[noteAt + 1], MAX_FIELD_LENGTH) : undefined;
-      const positional = noteAt >= 0 ? [...rest.slice(0, noteAt), ...rest.slice(noteAt + 2)] : rest;
-      const application = existing(applicationId(positional[0]));
-      const status = limited("status", positional[1], MAX_NAME_LENGTH).trim();
+      const note = option(rest, "--note", "note", MAX_FIELD_LENGTH);
+      const application = existing(rest[0]);
+      const status = limited("status", rest[1], MAX_NAME_LENGTH).trim();
       if (status === "") throw new Refusal("The status must not be empty");
-      if (positional.length > 2) throw new Refusal("Too many values (see --help)");
-      applications.updateProgress(application.id, { workStatus: status, workNote: note });
-      output.out(
-        `${described(application)}: status "${status}"${note === undefined ? "" : `, note "${note}"`}`,
+      noMore(2);
+      const outcome = desk.change(as(), application.id, {
+        version: desk.applications.version(application.id),
+        status,
+        ...(note === undefined ? {} : { note }),
+      });
+      saved(
+        application,
+        outcome.changed,
+        `status "${status}"${note === undefined ? "" : `, note "${note}"`}`,
       );
       return;
     }
     case "note": {
-      const application = existing(applicationId(rest[0]));
+      const application = existing(rest[0]);
       const note = limited("note", rest[1], MAX_FIELD_LENGTH);
-      if (rest.length > 2) throw new Refusal("Too many values (see --help)");
-      applications.updateProgress(application.id, { workNote: note });
-      output.out(`${described(application)}: note "${note}"`);
+      noMore(2);
+      const outcome = desk.change(as(), application.id, {
+        version: desk.applications.version(application.id),
+        note,
+      });
+      saved(application, outcome.changed, `note "${note}"`);
       return;
     }
     case "attach": {
-      const application = existing(applicationId(rest[0]));
+      const application = existing(rest[0]);
       const source = rest[1];
       if (source === undefined) throw new Refusal("Missing the file to attach (see --help)");
-      if (rest.length > 2) throw new Refusal("Too many values (see --help)");
+      noMore(2);
+      const operator = as();
       const info = await stat(source).catch(() => undefined);
       if (!info?.isFile()) throw new Refusal(`No such file: ${source}`);
       const extension = acceptedExtension(path.basename(source));
-      if (!extension) {
+      if (!extension || !FINISHED_EXTENSIONS.includes(extension.toLowerCase() as "pdf")) {
         throw new Refusal(
-          `Not a kind of file the app opens: ${source} (use ${ACCEPTED_EXTENSIONS.join(", ")})`,
+          `Not a kind of file the app opens: ${source} (use ${FINISHED_EXTENSIONS.join(", ")})`,
         );
       }
-      // A new name every time, never an existing file: copyFile refuses to replace one.
+      if (info.size > FINISHED_MAX_BYTES) throw new Refusal("The file may be at most 10 MB");
+      // A new name every time, never an existing file: the copy refuses to replace one. Readable
+      // by the host's user alone, as every document is. Written straight into the uploads: the
+      // host may be running, and a file without its row is left alone there for an hour.
       const storedFile = newStoredName(extension);
       const target = path.join(storage.uploadsDir, storedFile);
-      await copyFile(source, target, constants.COPYFILE_EXCL);
+      const size = await copyPrivate(source, target);
+      let replacedFile: string | undefined;
       try {
-        applications.updateProgress(application.id, { completedDocumentFile: storedFile });
+        ({ replacedFile } = desk.change(operator, application.id, {
+          version: desk.applications.version(application.id),
+          document: { storedFile, clientName: path.basename(source), size },
+        }));
       } catch (error) {
         await unlink(target).catch(() => {});
         throw error;
       }
       // The document it replaces was this application's own; nothing else points to it.
-      const replaced = application.completed_document_file
-        ? storedFilePath(storage.uploadsDir, application.completed_document_file)
-        : undefined;
+      const replaced = replacedFile ? storedFilePath(storage.uploadsDir, replacedFile) : undefined;
       if (replaced) await unlink(replaced).catch(() => {});
       output.out(`${described(application)}: finished document ${storedFile}`);
       return;
     }
+    case "history": {
+      const application = existing(rest[0]);
+      noMore(1);
+      const events = desk.applications.history(application.id);
+      if (events.length === 0) {
+        output.out(`${described(application)}: no recorded change yet`);
+        return;
+      }
+      const shown = (value: string | null) => (value === null || value === "" ? "-" : value);
+      for (const line of columns(
+        ["TIME", "OPERATOR", "WHAT", "BEFORE", "AFTER"],
+        events.map((event) => [
+          event.at,
+          event.operatorName,
+          event.kind,
+          event.kind === "document" ? (event.before ? "a document" : "-") : shown(event.before),
+          event.kind === "status" || event.kind === "note"
+            ? shown(event.after)
+            : shown(event.detail).replace(/\s+/g, " "),
+        ]),
+      )) {
+        output.out(line);
+      }
+      return;
+    }
+    case "operators": {
+      noMore(0);
+      const all = desk.operators.list();
+      if (all.length === 0) output.out("No operators yet.");
+      for (const line of all.length === 0
+        ? []
+        : columns(
+            ["EMAIL", "NAME", "ROLE", "STATE"],
+            all.map((o) => [
+              o.email,
+              o.name,
+              o.role,
+              o.disabled ? "disabled" : o.active ? "active" : "waiting for password",
+            ]),
+          )) {
+        output.out(line);
+      }
+      return;
+    }
+    case "add-operator": {
+      const name = option(rest, "--name", "name after --name", MAX_NAME_LENGTH);
+      const role = option(rest, "--role", "role after --role", 20) ?? "operator";
+      if (name === undefined) throw new Refusal("Missing the operator's name: --name <name>");
+      if (role !== "admin" && role !== "operator") {
+        throw new Refusal(`Not a role: "${role}" (admin or operator)`);
+      }
+      const email = limited("e-mail address", rest[0], MAX_NAME_LENGTH);
+      noMore(1);
+      const operator = await desk.addOperator(email, name, role);
+      output.out(
+        `Operator ${operator.email} (${operator.role}) added; a link to set the password was mailed`,
+      );
+      return;
+    }
+    case "resend-link": {
+      const email = limited("e-mail address", rest[0], MAX_NAME_LENGTH);
+      noMore(1);
+      const operator = await desk.resendLink(email);
+      output.out(`A new link to set the password was mailed to ${operator.email}`);
+      return;
+    }
+    case "disable-operator": {
+      const email = limited("e-mail address", rest[0], MAX_NAME_LENGTH);
+      noMore(1);
+      const operator = desk.disableOperator(email);
+      output.out(`Operator ${operator.email} disabled; their sessions have ended`);
+      return;
+    }
     default:
-      throw new Refusal(`Unknown command "${command}" (see --help)`);
+      throw new Refusal(`Unknown command "${args[0]}" (see --help)`);
   }
 }
 
@@ -172,10 +386,14 @@ export async function main(
   }
   const storage = openStorage(loaded.settings.dataDir);
   try {
-    await run(args, storage, output);
+    await run(args, storage, loaded.settings, output);
     return 0;
   } catch (error) {
-    if (error instanceof Refusal) {
+    if (error instanceof Refusal || error instanceof DeskRefusal) {
+      output.err(error.message);
+      return 1;
+    }
+    if (error instanceof StaleChange) {
       output.err(error.message);
       return 1;
     }

@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { loadSettings } from "./settings.ts";
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), "norvel-settings-"));
+const SMTP_PROBLEM =
+  "Bad setting SMTP_URL: must be an smtp:// or smtps:// address such as smtps://user:password@mail.example.in, with any space or other special character of the user or password %-escaped";
 const aFile = path.join(scratch, "plain-file");
 writeFileSync(aFile, "not a directory");
 
@@ -40,6 +42,17 @@ describe("loadSettings", () => {
         apiUpstreamTimeoutMs: 30_000,
         checkoutOrigins: [],
         trustProxyHops: 0,
+        operatorSessionMs: 12 * 60 * 60_000,
+        operatorStatuses: [
+          "Pending",
+          "Under review",
+          "Documents needed",
+          "Completed",
+          "Failed",
+          "refund",
+        ],
+        smsUrl: undefined,
+        smsForm: "to={to}&text={text}",
       },
     });
   });
@@ -153,14 +166,37 @@ describe("loadSettings", () => {
       "Bad setting FILE_SIGNING_KEY: must be at least 32 characters",
     ],
     ["DEMO_USER_PASSWORD", "abc", "Bad setting DEMO_USER_PASSWORD: must be at least 4 characters"],
-    [
-      "SMTP_URL",
+    ...[
       "mail.example.in:secret-pw",
-      "Bad setting SMTP_URL: must be an smtp:// or smtps:// address",
-    ],
+      "smtp://user:pa ss@mail.example.in",
+      "smtp://user:secret-pw@",
+      "smtp://user:secret%zz@mail.example.in",
+      "smtp://mail.example.in:99999",
+      "https://user:secret-pw@mail.example.in",
+      "smtps://user:secret-pw@mail.example.in\tsecond",
+    ].map((value) => ["SMTP_URL", value, SMTP_PROBLEM]),
   ])("refuses a bad %s without showing it", (name, value, line) => {
     const loaded = loadSettings({ DATA_DIR: ":memory:", [name]: value });
     expect(loaded.ok === false && loaded.problems).toEqual([line]);
+  });
+
+  it.each([
+    "smtps://mailer:pw@mail.example.in",
+    "smtp://mail.example.in:587",
+    "smtp://mailer:pa%20ss%40x@mail.example.in/?pool=true",
+  ])("takes the mail server address %s", (value) => {
+    const loaded = loadSettings({ DATA_DIR: ":memory:", SMTP_URL: value });
+    expect(loaded.ok && loaded.settings.smtpUrl).toBe(value);
+  });
+
+  it.each([
+    ["a file", aFile, "is not a directory"],
+    ["a folder where none can be made", "/proc/norvel-data", "cannot create the directory"],
+  ])("refuses a DATA_DIR that is %s with one line", (_what, dir, why) => {
+    const loaded = loadSettings({ DATA_DIR: dir });
+    expect(loaded.ok === false && loaded.problems).toEqual([
+      `Bad setting DATA_DIR="${dir}": ${why}${why.startsWith("cannot") ? " (ENOENT)" : ""}`,
+    ]);
   });
 
   it("takes the signing key and the demo password as given", () => {
@@ -241,6 +277,23 @@ describe("starting the server from the command line", () => {
       'Bad setting PORT="abc": must be a whole number from 1 to 65535',
     );
     expect(run.stdout).toBe("");
+  });
+
+  it.each([
+    ["an unusable DATA_DIR", { DATA_DIR: "/proc/norvel-data" }, /^Bad setting DATA_DIR=/],
+    ["a malformed SMTP_URL", { DATA_DIR: ":memory:", SMTP_URL: "smtp://u:pa ss@h" }, /SMTP_URL/],
+  ])("stops at once with one line for %s", (_what, env, line) => {
+    // A hang would run into the time-out and show as a status of null.
+    const run = spawnSync(process.execPath, ["--import", "tsx", mainFile], {
+      env: { ...process.env, PORT: "18089", ...env },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    expect(run.stderr).not.toContain("pa ss");
   });
 
   it("announces its address and answers the reference API", async () => {

@@ -1,7 +1,8 @@
 // Run-time settings of the host, read from the environment once at start.
 // Every bad value is reported as one readable problem; nothing here throws.
-import { accessSync, constants, mkdirSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
 import path from "node:path";
+import { makeDirs } from "./files/folders.ts";
 
 export const MEMORY_DATA_DIR = ":memory:";
 
@@ -61,6 +62,14 @@ export interface Settings {
   checkoutOrigins: string[];
   /** Proxies in front of the host whose X-Forwarded-For is believed; 0: none. */
   trustProxyHops: number;
+  /** How long an operator's desk session lasts after its sign-in. */
+  operatorSessionMs: number;
+  /** The statuses an operator may set, in the desk's order. */
+  operatorStatuses: string[];
+  /** The SMS provider's HTTP API; absent: each SMS is written to the outbox. */
+  smsUrl: string | undefined;
+  /** The body posted to SMS_URL, with {to} and {text} in it: a URL-encoded form, or JSON. */
+  smsForm: string;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -82,7 +91,22 @@ export const DEFAULTS = {
   tokenLifetimeDays: 30,
   apiUpstreamTimeoutMs: 30_000,
   paymentSweepMinutes: 5,
+  operatorSessionHours: 12,
+  // "Pending", "Failed" and "refund" mean something to the citizen's app: spelled exactly so.
+  operatorStatuses: [
+    "Pending",
+    "Under review",
+    "Documents needed",
+    "Completed",
+    "Failed",
+    "refund",
+  ],
+  smsForm: "to={to}&text={text}",
 };
+
+/** Statuses the citizen's app tells apart, compared exactly. */
+export const APP_STATUSES = ["Pending", "Failed", "refund"] as const;
+export const MAX_OPERATOR_SESSION_HOURS = 720;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const MAX_TOKEN_LIFETIME_DAYS = 3650;
@@ -133,6 +157,15 @@ function wholeSetting(
   return setting.fallback;
 }
 
+/** A setting of "1" or "0", its default when not given; a bad value is reported. */
+function flagSetting(env: Env, problems: string[], name: string, fallback: boolean): boolean {
+  const raw = given(env, name);
+  if (raw === undefined) return fallback;
+  if (raw === "1" || raw === "0") return raw === "1";
+  problems.push(problem(name, raw, 'must be "1" or "0"'));
+  return fallback;
+}
+
 /** The origin of an http(s) address that is nothing but an origin, or nothing. */
 function originOnly(value: string): string | undefined {
   try {
@@ -160,13 +193,37 @@ function httpUrl(value: string): boolean {
   }
 }
 
+/**
+ * An smtp(s) address the mail library reads as it was meant: a host, a port if any, and a user and
+ * password whose %-escapes decode. Whitespace anywhere means a value that was pasted wrong.
+ */
+function mailServerUrl(value: string): boolean {
+  if (/\s/.test(value)) return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  try {
+    const url = new URL(value);
+    if (url.protocol !== "smtp:" && url.protocol !== "smtps:") return false;
+    if (url.hostname === "") return false;
+    decodeURIComponent(url.username);
+    decodeURIComponent(url.password);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Creates the directory when needed; yields why it cannot hold our files, or nothing. */
 function dataDirProblem(dir: string): string | undefined {
   try {
     // The folder holds accounts and citizens' documents: the host's user alone may read it.
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    makeDirs(dir, 0o700);
   } catch (error) {
-    return `cannot create the directory (${(error as NodeJS.ErrnoException).code ?? "error"})`;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOTDIR" && existsSync(dir)) return "is not a directory";
+    return `cannot create the directory (${code ?? "error"})`;
   }
   try {
     if (!statSync(dir).isDirectory()) return "is not a directory";
@@ -227,22 +284,14 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     unit: "milliseconds",
   });
 
-  let gatewayStandinAutoCapture = DEFAULTS.gatewayStandinAutoCapture;
-  const rawAutoCapture = given(env, "GATEWAY_STANDIN_AUTO_CAPTURE");
-  if (rawAutoCapture !== undefined) {
-    if (rawAutoCapture === "1" || rawAutoCapture === "0") {
-      gatewayStandinAutoCapture = rawAutoCapture === "1";
-    } else {
-      problems.push(problem("GATEWAY_STANDIN_AUTO_CAPTURE", rawAutoCapture, 'must be "1" or "0"'));
-    }
-  }
+  const gatewayStandinAutoCapture = flagSetting(
+    env,
+    problems,
+    "GATEWAY_STANDIN_AUTO_CAPTURE",
+    DEFAULTS.gatewayStandinAutoCapture,
+  );
 
-  let gatewayStandinTestApi = false;
-  const rawTestApi = given(env, "GATEWAY_STANDIN_TEST_API");
-  if (rawTestApi !== undefined) {
-    if (rawTestApi === "1" || rawTestApi === "0") gatewayStandinTestApi = rawTestApi === "1";
-    else problems.push(problem("GATEWAY_STANDIN_TEST_API", rawTestApi, 'must be "1" or "0"'));
-  }
+  const gatewayStandinTestApi = flagSetting(env, problems, "GATEWAY_STANDIN_TEST_API", false);
 
   const citizenApiUrl = given(env, "CITIZEN_API_URL");
   if (citizenApiUrl !== undefined && !httpUrl(citizenApiUrl)) {
@@ -298,8 +347,10 @@ export function loadSettings(env: Env = process.env): SettingsResult {
 
   // The address may carry the mail server's password: it is named in a problem, never shown.
   const smtpUrl = given(env, "SMTP_URL");
-  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s/]+/.test(smtpUrl)) {
-    problems.push("Bad setting SMTP_URL: must be an smtp:// or smtps:// address");
+  if (smtpUrl !== undefined && !mailServerUrl(smtpUrl)) {
+    problems.push(
+      "Bad setting SMTP_URL: must be an smtp:// or smtps:// address such as smtps://user:password@mail.example.in, with any space or other special character of the user or password %-escaped",
+    );
   }
   const mailFrom =
     given(env, "MAIL_FROM") ?? `Norvel Digital <no-reply@${mailDomain(publicOrigin)}>`;
@@ -359,6 +410,40 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       );
   }
 
+  const operatorSessionMs =
+    wholeSetting(env, problems, {
+      name: "OPERATOR_SESSION_HOURS",
+      fallback: DEFAULTS.operatorSessionHours,
+      min: 1,
+      max: MAX_OPERATOR_SESSION_HOURS,
+      unit: "hours",
+    }) *
+    60 *
+    60_000;
+  const rawStatuses = given(env, "OPERATOR_STATUSES");
+  const operatorStatuses =
+    rawStatuses === undefined
+      ? [...DEFAULTS.operatorStatuses]
+      : rawStatuses
+          .split(",")
+          .map((status) => status.trim())
+          .filter(Boolean);
+  if (rawStatuses !== undefined) {
+    const why = statusListProblem(operatorStatuses);
+    if (why) problems.push(problem("OPERATOR_STATUSES", rawStatuses, why));
+  }
+  // The address may carry the provider's key: it is named in a problem, never shown.
+  const smsUrl = given(env, "SMS_URL");
+  if (smsUrl !== undefined && !httpUrl(smsUrl)) {
+    problems.push("Bad setting SMS_URL: must be an http:// or https:// address");
+  }
+  const smsForm = given(env, "SMS_FORM") ?? DEFAULTS.smsForm;
+  if (!smsForm.includes("{to}") || !smsForm.includes("{text}")) {
+    problems.push(
+      problem("SMS_FORM", smsForm, "must hold {to} and {text}, as in to={to}&text={text}"),
+    );
+  }
+
   if (problems.length > 0) return { ok: false, problems };
   const appApiBase = given(env, "VITE_API_BASE_URL");
   return {
@@ -394,8 +479,28 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       apiUpstreamTimeoutMs,
       checkoutOrigins,
       trustProxyHops,
+      operatorSessionMs,
+      operatorStatuses,
+      smsUrl,
+      smsForm,
     };
   }
+}
+
+/** Why a list of operator statuses cannot be used, or nothing. */
+function statusListProblem(statuses: string[]): string | undefined {
+  if (statuses.length === 0) return "must name at least one status, separated by commas";
+  const seen = new Set<string>();
+  for (const status of statuses) {
+    if (status.length > 100) return `"${status.slice(0, 20)}…" is longer than 100 characters`;
+    if (seen.has(status.toLowerCase())) return `"${status}" is named twice`;
+    seen.add(status.toLowerCase());
+    const meant = APP_STATUSES.find((word) => word.toLowerCase() === status.toLowerCase());
+    if (meant && meant !== status) {
+      return `"${status}" must be spelled "${meant}": the citizen's app gives that word a meaning`;
+    }
+  }
+  return undefined;
 }
 
 function withSlash(url: string): string {
@@ -452,6 +557,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     apiUpstreamTimeoutMs: DEFAULTS.apiUpstreamTimeoutMs,
     checkoutOrigins: [],
     trustProxyHops: 0,
+    operatorSessionMs: DEFAULTS.operatorSessionHours * 60 * 60_000,
+    operatorStatuses: [...DEFAULTS.operatorStatuses],
+    smsUrl: undefined,
+    smsForm: DEFAULTS.smsForm,
     ...overrides,
   };
 }

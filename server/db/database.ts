@@ -1,8 +1,14 @@
 // Opens the SQLite database of the host, brings its schema up to date and loads the demo data.
-import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from "node:fs";
+import { chmodSync, closeSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
+import {
+  makeFoldersPrivate,
+  makePrivateDir,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+} from "../files/folders.ts";
 import { MEMORY_DATA_DIR } from "../settings.ts";
 import { migrate } from "./migrations.ts";
 import { seed } from "./seed.ts";
@@ -11,6 +17,11 @@ export interface Storage {
   db: Database;
   /** Directory of uploaded files; a temporary one for an in-memory database. */
   uploadsDir: string;
+  /**
+   * Where files are written until their row is committed; on the uploads' file system, so a
+   * rename moves them into place.
+   */
+  incomingDir: string;
   /** Directory of the mails written when no mail server is set; temporary for in-memory data. */
   outboxDir: string;
   close(): void;
@@ -18,15 +29,10 @@ export interface Storage {
 
 export const DATABASE_FILE = "norvel.sqlite";
 export const OUTBOX_DIR = "outbox";
+export const UPLOADS_DIR = "uploads";
+export const INCOMING_DIR = "incoming";
 
-/** Folders of the data hold accounts and citizens' documents: only the host's user reads them. */
-export const PRIVATE_DIR_MODE = 0o700;
-export const PRIVATE_FILE_MODE = 0o600;
-
-/** Creates a folder (and its parents) readable by the host's user alone. */
-export function makePrivateDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
-}
+export { makePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE };
 
 /**
  * Creates the database file before SQLite does, readable by the host's user alone; SQLite gives
@@ -44,18 +50,21 @@ function makePrivateFile(file: string): void {
  */
 export function openStorage(dataDir: string, options: { outboxDir?: string } = {}): Storage {
   const inMemory = dataDir === MEMORY_DATA_DIR;
-  let uploadsDir: string;
-  let defaultOutbox: string;
+  // Files of an in-memory database live in a throw-away folder laid out as a data folder is.
+  const root = inMemory ? mkdtempSync(path.join(os.tmpdir(), "norvel-data-")) : dataDir;
+  const uploadsDir = path.join(root, UPLOADS_DIR);
+  const incomingDir = path.join(root, INCOMING_DIR);
+  const defaultOutbox = path.join(root, OUTBOX_DIR);
+  makePrivateDir(root);
+  makePrivateDir(uploadsDir);
+  makePrivateDir(incomingDir);
+  // Folders made by someone else, or by an older host with a looser mode, are closed too.
+  makeFoldersPrivate(root);
+  if (options.outboxDir !== undefined) makePrivateDir(options.outboxDir);
   let db: Database;
   if (inMemory) {
     db = new BetterSqlite3(":memory:");
-    uploadsDir = mkdtempSync(path.join(os.tmpdir(), "norvel-uploads-"));
-    defaultOutbox = path.join(uploadsDir, OUTBOX_DIR);
   } else {
-    makePrivateDir(dataDir);
-    uploadsDir = path.join(dataDir, "uploads");
-    makePrivateDir(uploadsDir);
-    defaultOutbox = path.join(dataDir, OUTBOX_DIR);
     const file = path.join(dataDir, DATABASE_FILE);
     makePrivateFile(file);
     db = new BetterSqlite3(file);
@@ -69,10 +78,11 @@ export function openStorage(dataDir: string, options: { outboxDir?: string } = {
   return {
     db,
     uploadsDir,
+    incomingDir,
     outboxDir,
     close() {
       if (db.open) db.close();
-      if (inMemory) rmSync(uploadsDir, { recursive: true, force: true });
+      if (inMemory) rmSync(root, { recursive: true, force: true });
     },
   };
 }

@@ -1,9 +1,10 @@
 // The demo citizen: an account with three applications in different states and real small
 // files, so every screen of the applications can be tried at once. Made once, at the first
 // start on a data folder; later starts find the account and change nothing.
-import { copyFile, stat, unlink } from "node:fs/promises";
+import { unlink } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { copyPrivate, moveIntoPlace, waitingPath } from "../files/incoming.ts";
 import { newStoredName, servedAs } from "../files/stored_files.ts";
 import type { Repositories } from "../repositories/index.ts";
 import { hashPassword } from "../security/secrets.ts";
@@ -104,17 +105,20 @@ function sqlTime(date: Date): string {
   return date.toISOString().slice(0, 19).replace("T", " ");
 }
 
-/** Copies a demo file into the uploads under a new stored name. */
+/**
+ * Copies a demo file under a new stored name into the incoming folder, where it waits for its
+ * row as an upload does.
+ */
 async function copyIn(
   storage: Storage,
   source: string,
   copied: string[],
 ): Promise<{ storedFile: string; sizeBytes: number }> {
   const storedFile = newStoredName(path.extname(source).slice(1));
-  const target = path.join(storage.uploadsDir, storedFile);
-  await copyFile(path.join(DEMO_MEDIA_DIR, source), target);
+  const target = waitingPath(storage, storedFile);
+  const sizeBytes = await copyPrivate(path.join(DEMO_MEDIA_DIR, source), target);
   copied.push(target);
-  return { storedFile, sizeBytes: (await stat(target)).size };
+  return { storedFile, sizeBytes };
 }
 
 /**
@@ -184,6 +188,14 @@ export async function seedDemoUser(
       return true;
     })();
     if (!made) await Promise.all(copied.map((file) => unlink(file).catch(() => {})));
+    else {
+      const names = stored.flatMap(({ uploads, finished }) => [
+        ...uploads.map((u) => u.storedFile),
+        ...(finished ? [finished] : []),
+      ]);
+      // A file that cannot move now is moved by the next start's clean-up.
+      await moveIntoPlace(storage, names);
+    }
   } catch (error) {
     await Promise.all(copied.map((file) => unlink(file).catch(() => {})));
     throw error;

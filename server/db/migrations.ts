@@ -270,6 +270,93 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE payment_captures ADD COLUMN order_id TEXT;
     `,
   },
+  {
+    version: 8,
+    name: "operators_desk",
+    sql: `
+      -- Service operators, apart from citizens. The password is set through a one-time link, so
+      -- a new operator has none yet.
+      CREATE TABLE operators (
+        id            INTEGER PRIMARY KEY,
+        email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        name          TEXT NOT NULL,
+        role          TEXT NOT NULL DEFAULT 'operator' CHECK (role IN ('operator', 'admin')),
+        password_hash TEXT,
+        created_at    TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        disabled_at   TEXT
+      );
+
+      -- Desk sessions; only the SHA-256 hash of the cookie's value is kept.
+      CREATE TABLE operator_sessions (
+        id_hash     TEXT PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        created_at  TEXT NOT NULL,
+        expires_at  TEXT NOT NULL
+      );
+      CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+      CREATE INDEX operator_sessions_expiry ON operator_sessions(expires_at);
+
+      CREATE TABLE operator_password_links (
+        token_hash  TEXT PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        created_at  TEXT NOT NULL,
+        expires_at  TEXT NOT NULL,
+        used_at     TEXT
+      );
+      CREATE INDEX operator_password_links_operator ON operator_password_links(operator_id);
+
+      -- Every change an operator makes to an application, and every document an operator opens.
+      -- Rows are only ever added.
+      CREATE TABLE application_events (
+        id             INTEGER PRIMARY KEY,
+        application_id INTEGER NOT NULL REFERENCES applications(id),
+        operator_id    INTEGER NOT NULL REFERENCES operators(id),
+        kind           TEXT NOT NULL CHECK (kind IN ('status', 'note', 'document', 'viewed')),
+        before_value   TEXT,
+        after_value    TEXT,
+        detail         TEXT,                              -- a document's name, the way it came
+        at             TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX application_events_application ON application_events(application_id, id);
+      CREATE TRIGGER application_events_kept_update BEFORE UPDATE ON application_events
+        BEGIN SELECT RAISE(ABORT, 'application history is never changed'); END;
+      CREATE TRIGGER application_events_kept_delete BEFORE DELETE ON application_events
+        BEGIN SELECT RAISE(ABORT, 'application history is never changed'); END;
+
+      -- Messages to citizens, sent after the change that caused them and retried until sent.
+      CREATE TABLE outgoing_messages (
+        id              INTEGER PRIMARY KEY,
+        channel         TEXT NOT NULL CHECK (channel IN ('email', 'sms')),
+        recipient       TEXT NOT NULL,
+        subject         TEXT NOT NULL DEFAULT '',
+        body            TEXT NOT NULL,
+        application_id  INTEGER REFERENCES applications(id),
+        created_at      TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        attempts        INTEGER NOT NULL DEFAULT 0,
+        next_attempt_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        claimed_until   TEXT,
+        last_error      TEXT,
+        sent_at         TEXT,
+        given_up_at     TEXT
+      );
+      CREATE INDEX outgoing_messages_due ON outgoing_messages(next_attempt_at)
+        WHERE sent_at IS NULL AND given_up_at IS NULL;
+
+      -- The language of a citizen's last request, for the messages sent to them.
+      ALTER TABLE users ADD COLUMN language TEXT;
+
+      -- The desk's queue: newest first, by status, scheme, payment state, date, mobile and name.
+      CREATE INDEX applications_desk_applied ON applications(applied_on);
+      CREATE INDEX applications_desk_status ON applications(work_status, applied_on);
+      CREATE INDEX applications_desk_scheme ON applications(scheme_id, applied_on);
+      CREATE INDEX applications_desk_payment ON applications(
+        (CASE WHEN is_payment_confirm = 1 THEN 'paid'
+              WHEN CAST(fee_amount AS REAL) > 0 THEN 'due' ELSE 'free' END), applied_on);
+      CREATE INDEX applications_desk_mobile ON applications(mobile_no);
+      CREATE INDEX applications_desk_first_name ON applications(first_name COLLATE NOCASE);
+      CREATE INDEX applications_desk_last_name ON applications(last_name COLLATE NOCASE);
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations; yields the versions applied. */

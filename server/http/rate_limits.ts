@@ -2,6 +2,13 @@
 // requests and new passwords per address. Per-address limits are checked before the body is
 // read, so a refused request costs no parsing and no password hashing. An answer over a limit
 // is 429 with Retry-After and a "message" that says when to try again.
+//
+// Failed logins are counted per account, whichever of its identifiers was typed, in two ways:
+// per account and address, and, with a looser limit, per account alone. Past the first only that
+// address is held back for that account, so a stranger who guesses one citizen's password from
+// one address never keeps the citizen out from their own phone; the second caps what guessers
+// spread over many addresses get. An identifier of no account is counted as an account of its
+// own, so the answers do not tell which identifiers have one.
 // The plugin's types add `createRateLimit` and the routes' `config.rateLimit`.
 import type {} from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -14,7 +21,12 @@ export interface Limit {
 export interface RateLimits {
   /** Login attempts from one address. A service centre logs in many citizens from one. */
   loginPerAddress: Limit;
-  /** Failed logins of one account, from anywhere. */
+  /**
+   * Failed logins of one account from one address (an IPv6 address counts by its /64); absent:
+   * the default.
+   */
+  loginFailuresPerAccountAddress?: Limit;
+  /** Failed logins of one account, from anywhere: the looser cap over all addresses. */
   loginFailuresPerAccount: Limit;
   registerPerAddress: Limit;
   forgotPasswordPerAddress: Limit;
@@ -27,9 +39,10 @@ export interface RateLimits {
 }
 
 const MINUTE = 60_000;
-export const DEFAULT_RATE_LIMITS: RateLimits = {
+export const DEFAULT_RATE_LIMITS: Required<RateLimits> = {
   loginPerAddress: { max: 30, windowMs: MINUTE },
-  loginFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  loginFailuresPerAccountAddress: { max: 10, windowMs: 15 * MINUTE },
+  loginFailuresPerAccount: { max: 100, windowMs: 60 * MINUTE },
   registerPerAddress: { max: 20, windowMs: 10 * MINUTE },
   forgotPasswordPerAddress: { max: 5, windowMs: 15 * MINUTE },
   resetPerAddress: { max: 10, windowMs: 15 * MINUTE },
@@ -67,36 +80,68 @@ export function perAddress(limit: Limit) {
 }
 
 export interface AccountLimiter {
-  /** Fails with a 429 when the account has used up its failures; counts nothing. */
+  /** Fails with a 429 when the account is held back for this address; counts nothing. */
   check(request: FastifyRequest, reply: FastifyReply, account: string): Promise<void>;
-  /** Counts one failure of the account. */
+  /** Counts one failure of the account from the request's address. */
   fail(request: FastifyRequest, account: string): Promise<void>;
 }
 
 /**
- * Failed attempts per account, whatever address they come from. Only failures count, so a
- * citizen who logs in often is never held up by it.
+ * The part of a client address that names one client: an IPv4 address as it is, an IPv6 one by
+ * its first 64 bits (one phone or one home gets a whole /64 and may change within it at will).
  */
-export function accountLimiter(app: FastifyInstance, limit: Limit): AccountLimiter {
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!ip.includes(":")) return ip;
+  const [head = "", tail] = ip.toLowerCase().split("%")[0]!.split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === undefined || tail === "" ? [] : tail.split(":");
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array(8 - left.length - right.length).fill("0"), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
+}
+
+/**
+ * Failed attempts per account and address, and per account from anywhere. Only failures count,
+ * so a citizen who logs in often is never held up by it. `account` is what names the account:
+ * its id, or for an identifier of no account the identifier itself.
+ */
+export function accountLimiter(
+  app: FastifyInstance,
+  limits: { perAccountAddress: Limit; perAccount: Limit },
+): AccountLimiter {
   const accounts = new WeakMap<FastifyRequest, string>();
-  const limiter = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.windowMs,
+  const perAccountAddress = app.createRateLimit({
+    max: limits.perAccountAddress.max,
+    timeWindow: limits.perAccountAddress.windowMs,
+    keyGenerator: (request) => `account:${accounts.get(request) ?? ""}@${addressKey(request.ip)}`,
+  });
+  const perAccount = app.createRateLimit({
+    max: limits.perAccount.max,
+    timeWindow: limits.perAccount.windowMs,
     keyGenerator: (request) => `account:${accounts.get(request) ?? ""}`,
   });
-  const key = (account: string) => account.trim().toLowerCase();
   return {
     async check(request, reply, account) {
-      accounts.set(request, key(account));
-      const state = await limiter(request, { increment: false });
-      if (!state.isAllowed && state.remaining === 0) {
-        reply.header("retry-after", state.ttlInSeconds);
-        throw tooMany(state.ttl);
+      accounts.set(request, account);
+      for (const limiter of [perAccountAddress, perAccount]) {
+        const state = await limiter(request, { increment: false });
+        if (!state.isAllowed && state.remaining === 0) {
+          reply.header("retry-after", state.ttlInSeconds);
+          throw tooMany(state.ttl);
+        }
       }
     },
     async fail(request, account) {
-      accounts.set(request, key(account));
-      await limiter(request);
+      accounts.set(request, account);
+      await perAccountAddress(request);
+      await perAccount(request);
     },
   };
 }

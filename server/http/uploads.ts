@@ -1,13 +1,15 @@
-// Reading a multipart form with files. Every file goes to a temporary name in the uploads
-// directory; the caller keeps what it wants (under names the server chooses) and everything
-// else is removed, on every path out, so a refused or broken request leaves no file behind.
+// Reading a multipart form with files. Every file goes to a temporary name in the incoming
+// folder; the caller keeps what it wants (under names the server chooses), and once their row is
+// committed the kept files move into the uploads. Everything else is removed, on every path out,
+// so a refused or broken request leaves no file behind, and a crash leaves files only in the
+// incoming folder, which the next start empties.
 // Limits are counted on the bytes actually read, whatever the request claims about its length.
-import { randomBytes } from "node:crypto";
 import { open, rename, unlink } from "node:fs/promises";
-import path from "node:path";
 import type { Readable } from "node:stream";
 import type { MultipartFile, MultipartValue } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
+import { PRIVATE_FILE_MODE } from "../files/folders.ts";
+import { type FileFolders, moveIntoPlace, partialPath, waitingPath } from "../files/incoming.ts";
 import { acceptedExtension, clientBaseName, newStoredName } from "../files/stored_files.ts";
 import { type Fields, FormError, MAX_FIELD_LENGTH } from "./forms.ts";
 
@@ -41,10 +43,13 @@ export interface ReceivedUpload {
   fields: Fields;
   /** The last file part of each field name, in the place of the name's first part. */
   files: ReadonlyMap<string, ReceivedFile>;
-  /** Moves a received file to a new stored name; yields that name. */
+  /** Gives a received file a new stored name, still in the incoming folder; yields that name. */
   keep(file: ReceivedFile & { accepted: true }): Promise<string>;
-  /** Once the kept files are recorded: removes the others and lets the kept ones be. */
-  finish(): Promise<void>;
+  /**
+   * Once the kept files' rows are committed: moves them into the uploads and removes the others.
+   * Never fails; yields the names it could not move (the next start moves them).
+   */
+  finish(): Promise<string[]>;
   /** Removes every file this upload wrote, kept ones included. Safe to call more than once. */
   discard(): Promise<void>;
 }
@@ -76,11 +81,12 @@ async function removeQuietly(file: string): Promise<void> {
  */
 export async function receiveUpload(
   request: FastifyRequest,
-  uploadsDir: string,
+  folders: FileFolders,
   limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
 ): Promise<ReceivedUpload> {
   const written = new Set<string>();
   const kept = new Set<string>();
+  const keptNames: string[] = [];
   const fields = new Map<string, string>();
   const files = new Map<string, ReceivedFile>();
 
@@ -88,6 +94,7 @@ export async function receiveUpload(
     const paths = [...written, ...kept];
     written.clear();
     kept.clear();
+    keptNames.length = 0;
     await Promise.all(paths.map(removeQuietly));
   };
 
@@ -142,9 +149,9 @@ export async function receiveUpload(
     }
     const clientName = clientBaseName(part.filename ?? "").slice(0, 200);
     const extension = acceptedExtension(clientName);
-    const tempPath = path.join(uploadsDir, `.incoming-${randomBytes(12).toString("hex")}`);
+    const tempPath = partialPath(folders);
     if (extension) written.add(tempPath);
-    const handle = extension ? await open(tempPath, "wx", 0o600) : undefined;
+    const handle = extension ? await open(tempPath, "wx", PRIVATE_FILE_MODE) : undefined;
     if (stopReason) {
       await handle?.close();
       checkStopped();
@@ -214,15 +221,19 @@ export async function receiveUpload(
     files,
     async keep(file) {
       const storedName = newStoredName(file.extension);
-      const target = path.join(uploadsDir, storedName);
+      const target = waitingPath(folders, storedName);
       await rename(file.tempPath, target);
       written.delete(file.tempPath);
       kept.add(target);
+      keptNames.push(storedName);
       return storedName;
     },
     async finish() {
+      const names = keptNames.splice(0);
       kept.clear();
+      const failed = await moveIntoPlace(folders, names);
       await discard();
+      return failed;
     },
     discard,
   };

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../db/demo_user.ts";
-import { multipart } from "../testing.ts";
+import { type FilePart, multipart } from "../testing.ts";
 
 const mainFile = path.join(import.meta.dirname, "..", "main.ts");
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "norvel-restart-"));
@@ -44,10 +44,16 @@ async function startProcess(port: number): Promise<ChildProcess> {
   return child;
 }
 
+const pdf: FilePart = {
+  filename: "doc.pdf",
+  content: "%PDF-1.4\n%%EOF\n",
+  contentType: "application/pdf",
+};
+
 async function call(
   origin: string,
   url: string,
-  init: { form?: Record<string, string>; json?: unknown; token?: string },
+  init: { form?: Record<string, string | FilePart>; json?: unknown; token?: string },
 ) {
   const form = init.form ? multipart(init.form) : undefined;
   const response = await fetch(`${origin}${url}`, {
@@ -81,8 +87,11 @@ describe("a host killed between the capture and the receipt", () => {
         first_name: "Asha",
         mobile_no: "9876543210",
         marital_status: "0",
+        aadhar_card: pdf,
+        school_certificate: pdf,
       },
     });
+    expect(submitted.success).toBe(1);
     const applicationId = String(submitted.insert_id);
     const made = await call(origin, "/payments/order", {
       token,

@@ -15,7 +15,12 @@ import {
   text,
   tooLarge,
 } from "../http/forms.ts";
-import { accountLimiter, perAddress, type RateLimits } from "../http/rate_limits.ts";
+import {
+  accountLimiter,
+  DEFAULT_RATE_LIMITS,
+  perAddress,
+  type RateLimits,
+} from "../http/rate_limits.ts";
 import { JSON_ROUTE } from "../http/security_headers.ts";
 import { type Mailer, maskAddress } from "../mail/mailer.ts";
 import { hashPassword, passwordHashForTiming, verifyPassword } from "../security/secrets.ts";
@@ -52,7 +57,12 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const { rateLimits } = options;
   acceptAnyBody(app);
   await app.register(multipart);
-  const accounts = accountLimiter(app, rateLimits.loginFailuresPerAccount);
+  const accounts = accountLimiter(app, {
+    perAccountAddress:
+      rateLimits.loginFailuresPerAccountAddress ??
+      DEFAULT_RATE_LIMITS.loginFailuresPerAccountAddress,
+    perAccount: rateLimits.loginFailuresPerAccount,
+  });
 
   // A refused form is an ordinary answer of these endpoints (success 0), not an HTTP error.
   const withForm =
@@ -75,14 +85,16 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     withForm(async (fields, request, reply) => {
       const username = text(fields, "username", { label: "Username", required: true });
       const given = password(fields);
-      await accounts.check(request, reply, username);
       const found = users.findForLogin(username);
+      // The mobile number and the e-mail address of one account share its count.
+      const account = found ? `user ${found.user.id}` : `name ${username.toLowerCase()}`;
+      await accounts.check(request, reply, account);
       const matches = await verifyPassword(
         given,
         found?.passwordHash ?? (await passwordHashForTiming()),
       );
       if (!found || !matches) {
-        await accounts.fail(request, username);
+        await accounts.fail(request, account);
         return refused("Invalid username or password");
       }
       return {

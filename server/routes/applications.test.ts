@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -9,7 +9,10 @@ import { buildTestServer, createUserWithToken, type FilePart, urlEncoded } from 
 
 const MB = 1024 * 1024;
 
-/** What the server keeps: rows and every file in its uploads directory, hidden ones included. */
+/**
+ * What the server keeps: rows, every file in its uploads directory (hidden ones included) and
+ * whatever waits in its incoming folder.
+ */
 function stored(app: FastifyInstance) {
   const count = (table: string) =>
     (app.storage.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -17,6 +20,7 @@ function stored(app: FastifyInstance) {
     applications: count("applications"),
     documents: count("application_documents"),
     files: readdirSync(app.storage.uploadsDir).sort(),
+    incoming: readdirSync(app.storage.incomingDir).sort(),
   };
 }
 
@@ -71,6 +75,14 @@ function file(filename: string, content: string | Buffer): FilePart {
   return { filename, content };
 }
 
+/** A file for each document scheme 3 (the form's default) asks for. */
+const SCHEME_3_DOCUMENTS: [string, FilePart][] = [
+  ["aadhar_card", file("aadhaar.jpg", "aadhaar")],
+  ["income_certificate", file("income.pdf", "%PDF-1.4 income")],
+  ["school_certificate", file("school.pdf", "%PDF-1.4 school")],
+  ["caste_certificate", file("caste.png", "caste")],
+];
+
 async function submit(
   app: FastifyInstance,
   token: string | undefined,
@@ -110,6 +122,8 @@ describe("submitting an application", () => {
         ["aadhar_card", file("IMG_0001.JPG", "first photo")],
         ["income_certificate", file("../../x.pdf", "%PDF-1.4 income")],
         ["pan_card", file("pan.jpg", "not one of this scheme's documents")],
+        ["caste_certificate", file("caste.png", "caste")],
+        ["school_certificate", file("school.pdf", "%PDF-1.4 school")],
         ["aadhar_card", file("content://media/IMG_0002.JPG", "second photo")],
       ]),
     );
@@ -156,23 +170,39 @@ describe("submitting an application", () => {
         document_name: "Income Certificate",
         original_name: "x.pdf",
       }),
+      expect.objectContaining({ field_name: "school_certificate", original_name: "school.pdf" }),
+      expect.objectContaining({ field_name: "caste_certificate", original_name: "caste.png" }),
     ]);
-    const [photo, certificate] = documents.map((d) => String(d.stored_file));
+    const names = documents.map((d) => String(d.stored_file));
+    const [photo, certificate] = names;
     expect(photo).toMatch(STORED_NAME_PATTERN);
     expect(photo).toMatch(/\.JPG$/);
     expect(certificate).toMatch(/^[0-9a-f]{32}\.pdf$/);
 
-    // Exactly the two kept files were added; the client's path went nowhere.
+    // Exactly the kept files were added, in place, private; the client's path went nowhere.
     const after = stored(app);
-    expect(after.files).toEqual([...before.files, photo!, certificate!].sort());
+    expect(after.files).toEqual([...before.files, ...names].sort());
+    expect(after.incoming).toEqual([]);
+    for (const name of names) {
+      expect(statSync(path.join(app.storage.uploadsDir, name)).mode & 0o777).toBe(0o600);
+    }
     expect(readFileSync(path.join(app.storage.uploadsDir, photo!), "utf8")).toBe("second photo");
     expect(existsSync(path.resolve(app.storage.uploadsDir, "../../x.pdf"))).toBe(false);
     expect(existsSync(path.resolve(app.storage.uploadsDir, "..", "x.pdf"))).toBe(false);
     expect(after.applications).toBe(before.applications + 1);
   });
 
-  it("takes the scheme's fee, and an application without files", async () => {
-    const { body } = await submit(app, token, applicationForm(user.id, { yojana_id: "9" }));
+  it("takes the scheme's fee", async () => {
+    const { body } = await submit(
+      app,
+      token,
+      applicationForm(user.id, { yojana_id: "9" }, [
+        ["aadhar_card", file("a.jpg", "a")],
+        ["income_certificate", file("i.pdf", "i")],
+        ["land_record", file("l.pdf", "l")],
+        ["ration_card", file("r.pdf", "r")],
+      ]),
+    );
     expect(body.success).toBe(1);
     const row = app.storage.db
       .prepare("SELECT fee_amount FROM applications WHERE id = ?")
@@ -184,7 +214,10 @@ describe("submitting an application", () => {
     const { body } = await submit(
       app,
       token,
-      applicationForm(user.id, { yojana_id: "5" }, [["ration_card", file("card.png", "png!")]]),
+      applicationForm(user.id, { yojana_id: "5" }, [
+        ["aadhar_card", file("aadhaar.jpg", "jpg!")],
+        ["ration_card", file("card.png", "png!")],
+      ]),
     );
     const list = await app.inject({
       method: "POST",
@@ -196,11 +229,12 @@ describe("submitting an application", () => {
       (a) => a.id === body.insert_id,
     ) as { upload_document_list: { document_name: string; file_path: string }[] };
     expect(mine.upload_document_list).toEqual([
+      { document_name: "Aadhaar Card", file_path: expect.stringMatching(/\.jpg$/) },
       { document_name: "Ration Card", file_path: expect.stringMatching(/\.png$/) },
     ]);
     const served = await app.inject({
       method: "GET",
-      url: new URL(mine.upload_document_list[0]!.file_path).pathname,
+      url: new URL(mine.upload_document_list[1]!.file_path).pathname,
     });
     expect(served.statusCode).toBe(200);
     expect(served.body).toBe("png!");
@@ -232,12 +266,42 @@ describe("submitting an application", () => {
     ],
   ])("refuses %s with success 0 and stores nothing", async (_what, changes, files) => {
     const before = stored(app);
-    const { status, body } = await submit(app, token, applicationForm(user.id, changes, files));
+    // Every document is there, so the case's own fault is the only one.
+    const form = applicationForm(user.id, changes, [...SCHEME_3_DOCUMENTS, ...files]);
+    const { status, body } = await submit(app, token, form);
     expect(status).toBe(200);
     expect(body).toEqual({ success: 0, error_msg: expect.any(String) });
     expect(body.error_msg.length).toBeGreaterThan(0);
     expect(stored(app)).toEqual(before);
   });
+
+  it.each<[string, string, [string, FilePart][], string]>([
+    ["none of its documents", "3", [], "Aadhaar Card"],
+    ["one of its four documents", "3", SCHEME_3_DOCUMENTS.slice(0, 1), "Income Certificate"],
+    ["its last document", "3", SCHEME_3_DOCUMENTS.slice(0, 3), "Caste Certificate"],
+    [
+      "a document sent under a name the scheme does not ask for",
+      "5",
+      [
+        ["aadhar_card", file("a.jpg", "a")],
+        ["pan_card", file("ration.pdf", "r")],
+      ],
+      "Ration Card",
+    ],
+  ])(
+    "refuses an application without %s, naming the first missing one",
+    async (_what, scheme, files, missing) => {
+      const before = stored(app);
+      const { status, body } = await submit(
+        app,
+        token,
+        applicationForm(user.id, { yojana_id: scheme }, files),
+      );
+      expect(status).toBe(200);
+      expect(body).toEqual({ success: 0, error_msg: `${missing}: please attach this document` });
+      expect(stored(app)).toEqual(before);
+    },
+  );
 
   it("refuses a body that is not multipart", async () => {
     const { status, body } = await submit(app, token, urlEncoded({ user_id: user.id }));
@@ -266,7 +330,7 @@ describe("submitting an application", () => {
       const { status, body } = await submit(
         app,
         bearer,
-        applicationForm(userId, {}, [["aadhar_card", file("a.jpg", "photo")]]),
+        applicationForm(userId, {}, SCHEME_3_DOCUMENTS),
       );
       expect(status, what).toBe(401);
       expect(body, what).toEqual({
@@ -279,18 +343,15 @@ describe("submitting an application", () => {
   });
 
   it("takes a file of 10 MB and refuses one byte more with 413", async () => {
-    const accepted = await submit(
-      app,
-      token,
-      applicationForm(user.id, {}, [["aadhar_card", file("a.pdf", Buffer.alloc(10 * MB, 1))]]),
-    );
+    const withPdf = (bytes: number) =>
+      applicationForm(user.id, {}, [
+        ...SCHEME_3_DOCUMENTS,
+        ["aadhar_card", file("a.pdf", Buffer.alloc(bytes, 1))],
+      ]);
+    const accepted = await submit(app, token, withPdf(10 * MB));
     expect(accepted.body.success).toBe(1);
     const before = stored(app);
-    const refused = await submit(
-      app,
-      token,
-      applicationForm(user.id, {}, [["aadhar_card", file("a.pdf", Buffer.alloc(10 * MB + 1, 1))]]),
-    );
+    const refused = await submit(app, token, withPdf(10 * MB + 1));
     expect(refused.status).toBe(413);
     expect(refused.body).toEqual({
       success: 0,
@@ -319,7 +380,15 @@ describe("the limits of one submission", () => {
   const bytes = (n: number) => Buffer.alloc(n, "x");
 
   it.each<[string, [string, FilePart][], number, RegExp]>([
-    ["a file at the limit", [["aadhar_card", file("a.jpg", bytes(1000))]], 200, /./],
+    [
+      "a file at the limit",
+      [
+        ["aadhar_card", file("a.jpg", bytes(1000))],
+        ["ration_card", file("r.pdf", "r")],
+      ],
+      200,
+      /./,
+    ],
     [
       "a file over the limit",
       [["aadhar_card", file("a.jpg", bytes(1001))]],
@@ -355,7 +424,9 @@ describe("the limits of one submission", () => {
     ],
   ])("%s", async (_what, files, status, message) => {
     const before = stored(app);
-    const { status: got, body } = await submit(app, token, applicationForm(user.id, {}, files));
+    // Scheme 5 asks for two documents, within the limit of three files.
+    const form = applicationForm(user.id, { yojana_id: "5" }, files);
+    const { status: got, body } = await submit(app, token, form);
     expect(got).toBe(status);
     if (status === 200) {
       expect(body.success).toBe(1);
@@ -431,8 +502,7 @@ describe("the limits of one submission", () => {
     answer.catch(() => {});
     // Everything but the file's last bytes and the closing boundary.
     request.write(form.payload.subarray(0, form.payload.length - 200));
-    const incoming = () =>
-      readdirSync(app.storage.uploadsDir).filter((name) => name.startsWith(".incoming-"));
+    const incoming = () => readdirSync(app.storage.incomingDir);
     await vi.waitFor(() => expect(incoming()).toHaveLength(1));
     request.destroy();
     await vi.waitFor(() => expect(incoming()).toEqual([]));

@@ -1,6 +1,7 @@
 // Submitting an application: a multipart form with the applicant's fields and one file per
-// required document, for the user of the bearer token. A refused form is an ordinary answer
-// (success 0); only a bad token (401) and a body over the limits (413) change the status.
+// required document, for the user of the bearer token. Every document of the scheme is required.
+// A refused form is an ordinary answer (success 0); only a bad token (401) and a body over the
+// limits (413) change the status.
 import multipart from "@fastify/multipart";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { ACCEPTED_EXTENSIONS, servedAs } from "../files/stored_files.ts";
@@ -17,6 +18,11 @@ import {
 } from "../http/uploads.ts";
 import type { NewApplicationDocument } from "../repositories/applications.ts";
 import { rowIdOf } from "./home.ts";
+
+/** The refusal of a form without one of its scheme's documents. */
+export function missingDocument(documentName: string): string {
+  return `${documentName}: please attach this document`;
+}
 
 function refused(message: string) {
   return { success: 0, error_msg: message };
@@ -35,7 +41,7 @@ export async function applicationRoutes(
   options: { uploadLimits?: Partial<UploadLimits> },
 ) {
   const { users, catalogue, applications } = app.repos;
-  const uploadsDir = app.storage.uploadsDir;
+  const folders = { uploadsDir: app.storage.uploadsDir, incomingDir: app.storage.incomingDir };
   const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
 
   // Bodies that are not multipart are read (bounded) and then refused by the handler.
@@ -66,7 +72,7 @@ export async function applicationRoutes(
 
     let upload: ReceivedUpload;
     try {
-      upload = await receiveUpload(request, uploadsDir, limits);
+      upload = await receiveUpload(request, folders, limits);
     } catch (error) {
       if (error instanceof UploadTooLarge) return refusedWithStatus(reply, 413, error.message);
       if (error instanceof FormError) return refused(error.message);
@@ -96,17 +102,18 @@ export async function applicationRoutes(
         throw new FormError("Please choose the marital status");
       }
 
-      // Files under a name that is not one of the scheme's documents are left out.
-      const chosen = scheme.document_list.flatMap((document) => {
+      // Files under a name that is not one of the scheme's documents are left out; the first of
+      // the scheme's documents that is missing or unusable is the one the refusal names.
+      const chosen = scheme.document_list.map((document) => {
         const file = files.get(document.document_field_name);
-        if (!file) return [];
+        if (!file) throw new FormError(missingDocument(document.document_name));
         if (!file.accepted) {
           throw new FormError(
             `${document.document_name}: this kind of file is not accepted (use ${ACCEPTED_EXTENSIONS.join(", ")})`,
           );
         }
         if (file.size === 0) throw new FormError(`${document.document_name}: the file is empty`);
-        return [{ document, file }];
+        return { document, file };
       });
 
       const documents: NewApplicationDocument[] = [];
@@ -140,8 +147,14 @@ export async function applicationRoutes(
       if (error instanceof FormError) return refused(error.message);
       throw error;
     }
-    // The files the application points to stay; replaced and left-out ones go.
-    await upload.finish();
+    // The files the application points to move into place; replaced and left-out ones go.
+    const unmoved = await upload.finish();
+    if (unmoved.length > 0) {
+      request.log.error(
+        { applicationId: created.id, files: unmoved.length },
+        "documents left in the incoming folder; the next start moves them into place",
+      );
+    }
     return {
       success: 1,
       msg: "Form submitted successfully",

@@ -1,6 +1,7 @@
 // The small page a reset link opens: plain HTML and one stylesheet, no script, in the citizen's
 // language (from the browser's, Marathi when it names none of ours). Every value put into the
 // page is escaped.
+import { MAX_FIELD_LENGTH } from "../http/forms.ts";
 
 export type PageLanguage = "en" | "hi" | "mr";
 const LANGUAGES: readonly PageLanguage[] = ["en", "hi", "mr"];
@@ -25,6 +26,11 @@ const TEXTS = {
     en: "The password is too long.",
     hi: "पासवर्ड बहुत लंबा है।",
     mr: "पासवर्ड खूप लांब आहे.",
+  },
+  goBack: {
+    en: "Go back to the form and choose a shorter password.",
+    hi: "फ़ॉर्म पर वापस जाएँ और छोटा पासवर्ड चुनें।",
+    mr: "फॉर्मवर परत जा आणि लहान पासवर्ड निवडा.",
   },
   mismatch: {
     en: "The two passwords are not the same.",
@@ -148,13 +154,26 @@ export function formPage(lang: PageLanguage, token: string, problem?: PageText):
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <input type="hidden" name="lang" value="${lang}">
 <label for="password">${textOf("newPassword", lang)}</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="4" required aria-describedby="hint">
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="4" maxlength="${MAX_FIELD_LENGTH}" required aria-describedby="hint">
 <p id="hint" class="hint">${textOf("hint", lang)}</p>
 <label for="confirm_password">${textOf("confirmPassword", lang)}</label>
-<input id="confirm_password" name="confirm_password" type="password" autocomplete="new-password" minlength="4" required>
+<input id="confirm_password" name="confirm_password" type="password" autocomplete="new-password" minlength="4" maxlength="${MAX_FIELD_LENGTH}" required>
 <button type="submit">${textOf("save", lang)}</button>
 </form>`;
   return frame(lang, textOf("title", lang), body, languageLinks(lang, token));
+}
+
+/**
+ * A form too large to read: only a password can make it so. The link itself was not looked at,
+ * and the browser's back action returns to its form.
+ */
+export function tooLongPage(lang: PageLanguage): string {
+  return frame(
+    lang,
+    textOf("title", lang),
+    `<p class="problem" role="alert">${textOf("tooLong", lang)}</p>\n<p>${textOf("goBack", lang)}</p>`,
+    "",
+  );
 }
 
 export function invalidPage(lang: PageLanguage): string {

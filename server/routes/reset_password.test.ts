@@ -128,6 +128,57 @@ describe("a reset link", () => {
     expect((await openPage(link)).statusCode).toBe(200);
   });
 
+  it.each([
+    ["en", "over the limit", 1001, 400, "The password is too long."],
+    ["en", "far too large to read", 100_000, 413, "The password is too long."],
+    ["hi", "far too large to read", 100_000, 413, "पासवर्ड बहुत लंबा है।"],
+  ])(
+    "in %s says a password %s is too long, and stays usable",
+    async (lang, _what, length, status, words) => {
+      const token = link.searchParams.get("token")!;
+      const long = "p".repeat(length);
+      const form = urlEncoded({ token, password: long, confirm_password: long });
+      // From an address of its own: the other cases share the limit of new passwords.
+      const answer = await app.inject({
+        method: "POST",
+        url: "/reset-password",
+        ...form,
+        headers: { ...form.headers, "accept-language": lang },
+        remoteAddress: "198.51.100.31",
+      });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.body).toContain(words);
+      expect(answer.body).not.toMatch(/no longer valid|अब मान्य नहीं/);
+      expect((await openPage(link)).statusCode).toBe(200);
+    },
+  );
+
+  it("takes the token only under its own name, and never logs it", async () => {
+    const token = link.searchParams.get("token")!;
+    for (const name of ["tok%65n", "%74oken", "TOKEN", "token%00"]) {
+      const page = await app.inject({
+        method: "GET",
+        url: `/reset-password?${name}=${token}`,
+        headers: { "accept-language": "en" },
+      });
+      expect(page.statusCode, name).toBe(404);
+      expect(page.body).toContain("This link is no longer valid");
+      const set = await app.inject({
+        method: "POST",
+        url: "/reset-password",
+        payload: `${name}=${token}&password=sneaky-pass&confirm_password=sneaky-pass`,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        remoteAddress: "198.51.100.32",
+      });
+      expect(set.statusCode, name).toBe(404);
+    }
+    expect(log.text()).not.toContain(token);
+    // The link still works as it was sent, and the password was not changed meanwhile.
+    expect((await openPage(link)).statusCode).toBe(200);
+    const sneaky = await api("login", { username: user.email, password: "sneaky-pass" });
+    expect(sneaky.success).toBe(0);
+  });
+
   it("sets the password once, ends every session, and then leads nowhere", async () => {
     const token = link.searchParams.get("token")!;
     expect(app.repos.users.tokenUserId(session)).toBe(user.id);

@@ -19,6 +19,7 @@ import {
   pageLanguage,
   STYLESHEET,
   STYLESHEET_PATH,
+  tooLongPage,
   tooManyPage,
 } from "./reset_page.ts";
 
@@ -57,9 +58,28 @@ function page(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
+/**
+ * The pairs of a query string or form body whose names are written plainly. A name with escapes
+ * ("tok%65n") is no name of this page's: the log masks by meaning, and so the page takes a
+ * token only under the one name it hands out. The first value of a name wins.
+ */
+export function plainFields(text: string): Map<string, string> {
+  const fields = new Map<string, string>();
+  for (const pair of text.split("&")) {
+    const equals = pair.indexOf("=");
+    const name = equals < 0 ? pair : pair.slice(0, equals);
+    if (!/^[A-Za-z0-9_]+$/.test(name) || fields.has(name)) continue;
+    try {
+      fields.set(name, decodeURIComponent(pair.slice(equals + 1).replace(/\+/g, " ")));
+    } catch {
+      // A malformed escape: the value is not one this page made.
+    }
+  }
+  return fields;
+}
+
 function field(body: unknown, name: string): string | undefined {
-  if (body instanceof URLSearchParams) return body.get(name) ?? undefined;
-  return undefined;
+  return body instanceof Map ? body.get(name) : undefined;
 }
 
 export async function resetPasswordRoutes(
@@ -71,7 +91,7 @@ export async function resetPasswordRoutes(
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string", bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, new URLSearchParams(body as string)),
+    (_request, body, done) => done(null, plainFields(body as string)),
   );
 
   // Refusals of the framework (a body too large, a wrong kind) and the rate limit are pages too.
@@ -79,7 +99,9 @@ export async function resetPasswordRoutes(
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) throw error;
     const lang = pageLanguage(request.headers["accept-language"], field(request.body, "lang"));
-    return page(reply, status, status === 429 ? tooManyPage(lang) : invalidPage(lang));
+    const shown =
+      status === 429 ? tooManyPage(lang) : status === 413 ? tooLongPage(lang) : invalidPage(lang);
+    return page(reply, status, shown);
   });
 
   for (const weight of FONT_WEIGHTS) {
@@ -100,18 +122,17 @@ export async function resetPasswordRoutes(
       .send(STYLESHEET),
   );
 
-  app.get<{ Querystring: { token?: unknown; lang?: unknown } }>(
-    "/reset-password",
-    async (request, reply) => {
-      const { token, lang: chosen } = request.query;
-      const lang = pageLanguage(request.headers["accept-language"], chosen);
-      const good =
-        typeof token === "string" &&
-        TOKEN_PATTERN.test(token) &&
-        users.passwordResetUser(token) !== undefined;
-      return good ? page(reply, 200, formPage(lang, token)) : page(reply, 404, invalidPage(lang));
-    },
-  );
+  app.get("/reset-password", async (request, reply) => {
+    const query = request.url.indexOf("?");
+    const fields = plainFields(query < 0 ? "" : request.url.slice(query + 1));
+    const token = fields.get("token");
+    const lang = pageLanguage(request.headers["accept-language"], fields.get("lang"));
+    const good =
+      typeof token === "string" &&
+      TOKEN_PATTERN.test(token) &&
+      users.passwordResetUser(token) !== undefined;
+    return good ? page(reply, 200, formPage(lang, token)) : page(reply, 404, invalidPage(lang));
+  });
 
   app.post(
     "/reset-password",

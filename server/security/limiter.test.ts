@@ -51,6 +51,7 @@ describe("password checks under a flood of logins", () => {
       {
         rateLimits: {
           loginPerAddress: { max: 1000, windowMs: 60_000 },
+          loginFailuresPerAccountAddress: { max: 1000, windowMs: 60_000 },
           loginFailuresPerAccount: { max: 1000, windowMs: 60_000 },
         },
       },
