@@ -22,6 +22,7 @@ import { createFileSigner, type FileSigner, loadSigningKey } from "./files/signi
 import { GATEWAY_PREFIX, gatewayRoutes } from "./gateway/routes.ts";
 import type { StandinGatewayStore } from "./gateway/store.ts";
 import { COMPRESS_OPTIONS } from "./http/compression.ts";
+import { localizeAnswers } from "./http/messages.ts";
 import { publicOriginOf } from "./http/origin.ts";
 import { apiProxy } from "./http/proxy.ts";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/rate_limits.ts";
@@ -176,6 +177,9 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
           reply.code(404).send({ message: "The requested resource was not found" }),
         );
         jsonAnswerHeaders(api);
+        localizeAnswers(api, {
+          documentName: (english, lang) => app.repos.catalogue.documentName(english, lang),
+        });
         rememberCitizenLanguage(api, storage.db, (token) => app.repos.users.tokenUserId(token));
         await api.register(compress, COMPRESS_OPTIONS);
         await api.register(accountRoutes, { publicOrigin, mailer, rateLimits });
@@ -197,7 +201,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     await site.register(helmet, helmetOptions(settings, distDir));
     if (signer) {
       site.register(resetPasswordRoutes, { rateLimits });
-      site.register(storedFileRoutes, { uploadsDir: storage.uploadsDir, signer });
+      site.register(storedFileRoutes, {
+        uploadsDir: storage.uploadsDir,
+        signer,
+        appOrigins: settings.appOrigins,
+      });
       // The operator's desk works on the reference API's applications.
       site.register(deskRoutes, { settings, distDir, rateLimits, publicOrigin });
     }

@@ -42,6 +42,7 @@ describe("loadSettings", () => {
         apiUpstreamTimeoutMs: 30_000,
         checkoutOrigins: [],
         trustProxyHops: 0,
+        appOrigins: ["http://127.0.0.1:8080"],
         operatorSessionMs: 12 * 60 * 60_000,
         operatorStatuses: [
           "Pending",

@@ -62,6 +62,8 @@ export interface Settings {
   checkoutOrigins: string[];
   /** Proxies in front of the host whose X-Forwarded-For is believed; 0: none. */
   trustProxyHops: number;
+  /** Origins the app is served from, which may read the documents (CORS); PUBLIC_ORIGIN alone. */
+  appOrigins: string[];
   /** How long an operator's desk session lasts after its sign-in. */
   operatorSessionMs: number;
   /** The statuses an operator may set, in the desk's order. */
@@ -164,6 +166,17 @@ function flagSetting(env: Env, problems: string[], name: string, fallback: boole
   if (raw === "1" || raw === "0") return raw === "1";
   problems.push(problem(name, raw, 'must be "1" or "0"'));
   return fallback;
+}
+
+/** Origins, space- or comma-separated; each bad entry is reported. */
+function originList(env: Env, problems: string[], name: string): string[] {
+  const origins: string[] = [];
+  for (const item of (given(env, name) ?? "").split(/[\s,]+/).filter(Boolean)) {
+    const origin = originOnly(item);
+    if (origin) origins.push(origin);
+    else problems.push(problem(name, item, "each entry must be an http:// or https:// origin"));
+  }
+  return origins;
 }
 
 /** The origin of an http(s) address that is nothing but an origin, or nothing. */
@@ -377,15 +390,10 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     unit: "milliseconds",
   });
 
-  const checkoutOrigins: string[] = [];
-  for (const item of (given(env, "CHECKOUT_ORIGINS") ?? "").split(/[\s,]+/).filter(Boolean)) {
-    const origin = originOnly(item);
-    if (origin) checkoutOrigins.push(origin);
-    else
-      problems.push(
-        problem("CHECKOUT_ORIGINS", item, "each entry must be an http:// or https:// origin"),
-      );
-  }
+  const checkoutOrigins = originList(env, problems, "CHECKOUT_ORIGINS");
+  const appOrigins = given(env, "APP_ORIGINS")
+    ? originList(env, problems, "APP_ORIGINS")
+    : [publicOrigin];
   // The pages may load only what the policy names: a real gateway's checkout comes from its
   // own origins, which the host cannot guess.
   const realGateway = gatewayApiBaseUrl !== undefined && httpUrl(gatewayApiBaseUrl);
@@ -479,6 +487,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       apiUpstreamTimeoutMs,
       checkoutOrigins,
       trustProxyHops,
+      appOrigins,
       operatorSessionMs,
       operatorStatuses,
       smsUrl,
@@ -557,6 +566,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     apiUpstreamTimeoutMs: DEFAULTS.apiUpstreamTimeoutMs,
     checkoutOrigins: [],
     trustProxyHops: 0,
+    appOrigins: [],
     operatorSessionMs: DEFAULTS.operatorSessionHours * 60 * 60_000,
     operatorStatuses: [...DEFAULTS.operatorStatuses],
     smsUrl: undefined,

@@ -357,6 +357,18 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX applications_desk_last_name ON applications(last_name COLLATE NOCASE);
     `,
   },
+  {
+    version: 9,
+    name: "announcement_languages",
+    sql: `
+      -- Announcements in the citizen's language, as categories and documents have them; the
+      -- first columns stay the English ones.
+      ALTER TABLE announcements ADD COLUMN title_hi TEXT;
+      ALTER TABLE announcements ADD COLUMN title_mr TEXT;
+      ALTER TABLE announcements ADD COLUMN detail_hi TEXT;
+      ALTER TABLE announcements ADD COLUMN detail_mr TEXT;
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations; yields the versions applied. */

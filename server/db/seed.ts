@@ -372,27 +372,44 @@ export const seedBanners: readonly SeedBanner[] = [
   { id: 4, heading: "Rural Housing Assistance", schemeId: 9 },
 ].map((b) => ({ ...b, imageFile: `banner_${b.id}.png` }));
 
-// The announcement list is not asked for in a language, so each line carries all three.
-export const seedAnnouncements = [
+// The announcement list is answered in the language the request asks for.
+export const seedAnnouncements: { id: number; title: Texts; detail: Texts }[] = [
   {
     id: 1,
-    title: "Service centre hours",
-    detail:
-      "Service centre open Monday to Saturday, 10 am to 6 pm | सेवा केंद्र सोमवार से शनिवार, सुबह 10 से शाम 6 बजे तक खुला है | सेवा केंद्र सोमवार ते शनिवार, सकाळी 10 ते सायंकाळी 6 पर्यंत सुरू आहे",
+    title: { en: "Service centre hours", hi: "सेवा केंद्र का समय", mr: "सेवा केंद्राची वेळ" },
+    detail: {
+      en: "Service centre open Monday to Saturday, 10 am to 6 pm",
+      hi: "सेवा केंद्र सोमवार से शनिवार, सुबह 10 से शाम 6 बजे तक खुला है",
+      mr: "सेवा केंद्र सोमवार ते शनिवार, सकाळी 10 ते सायंकाळी 6 पर्यंत सुरू आहे",
+    },
   },
   {
     id: 2,
-    title: "Keep your documents ready",
-    detail:
-      "Keep a clear photo of your Aadhaar card ready before you apply | आवेदन से पहले अपने आधार कार्ड का साफ़ फोटो तैयार रखें | अर्ज करण्यापूर्वी आधार कार्डचा स्पष्ट फोटो तयार ठेवा",
+    title: {
+      en: "Keep your documents ready",
+      hi: "अपने दस्तावेज़ तैयार रखें",
+      mr: "तुमची कागदपत्रे तयार ठेवा",
+    },
+    detail: {
+      en: "Keep a clear photo of your Aadhaar card ready before you apply",
+      hi: "आवेदन से पहले अपने आधार कार्ड का साफ़ फोटो तैयार रखें",
+      mr: "अर्ज करण्यापूर्वी आधार कार्डचा स्पष्ट फोटो तयार ठेवा",
+    },
   },
   {
     id: 3,
-    title: "Follow your application",
-    detail:
-      "See the status of every application under My Applications | हर आवेदन की स्थिति 'मेरे आवेदन' में देखें | प्रत्येक अर्जाची स्थिती 'माझे अर्ज' मध्ये पहा",
+    title: {
+      en: "Follow your application",
+      hi: "अपने आवेदन की स्थिति जानें",
+      mr: "तुमच्या अर्जाचा पाठपुरावा करा",
+    },
+    detail: {
+      en: "See the status of every application under My Form",
+      hi: "हर आवेदन की स्थिति 'मेरा फॉर्म' में देखें",
+      mr: "प्रत्येक अर्जाची स्थिती 'माझा फॉर्म' मध्ये पहा",
+    },
   },
-] as const;
+];
 
 const LABELS = {
   en: {
@@ -466,9 +483,14 @@ export function seed(db: Database): void {
     `INSERT INTO banners (id, heading, image_file, scheme_id, sort_order)
      VALUES (?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
   );
+  // Demo announcements made before they had languages get their Hindi and Marathi texts.
   const announcement = db.prepare(
-    `INSERT INTO announcements (id, title, detail, sort_order)
-     VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
+    `INSERT INTO announcements (id, title, detail, title_hi, title_mr, detail_hi, detail_mr,
+       sort_order)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET title_hi = excluded.title_hi, title_mr = excluded.title_mr,
+       detail_hi = excluded.detail_hi, detail_mr = excluded.detail_mr
+     WHERE announcements.title_hi IS NULL`,
   );
 
   db.transaction(() => {
@@ -489,6 +511,9 @@ export function seed(db: Database): void {
       });
     }
     for (const b of seedBanners) banner.run(b.id, b.heading, b.imageFile, b.schemeId, b.id);
-    for (const a of seedAnnouncements) announcement.run(a.id, a.title, a.detail, a.id);
+    for (const a of seedAnnouncements) {
+      const { title, detail } = a;
+      announcement.run(a.id, title.en, detail.en, title.hi, title.mr, detail.hi, detail.mr, a.id);
+    }
   })();
 }

@@ -55,9 +55,14 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
 }
 
 /** Sends a prepared answer in the encoding the client takes best. */
-export function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer) {
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: PreparedAnswer,
+  vary = "accept-encoding",
+) {
   const encoding = chooseEncoding(request.headers["accept-encoding"]);
-  reply.header("content-type", "application/json; charset=utf-8").header("vary", "accept-encoding");
+  reply.header("content-type", "application/json; charset=utf-8").header("vary", vary);
   if (encoding !== "identity") reply.header("content-encoding", encoding);
   return reply.send(answer[encoding]);
 }

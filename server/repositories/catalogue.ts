@@ -145,15 +145,28 @@ export function createCatalogueRepository(db: Database) {
      LEFT JOIN scheme_texts t ON t.scheme_id = b.scheme_id AND t.language_id = '${LANGUAGE.english}'
      WHERE b.is_active = 1 ORDER BY b.sort_order, b.id`,
   );
-  const detail = db.prepare<[number], Omit<SchemeDetail, "document_list">>(
-    `SELECT CAST(s.id AS TEXT) AS id, t.title, CAST(s.is_payment AS TEXT) AS is_payment, s.fees,
-            t.instructions, CAST(s.is_active AS TEXT) AS is_active,
-            CAST(s.is_featured AS TEXT) AS is_featured, c.name_en AS category_name
-     FROM schemes s
-     JOIN scheme_texts t ON t.scheme_id = s.id AND t.language_id = '${LANGUAGE.english}'
-     JOIN categories c ON c.id = s.category_id
-     WHERE s.id = ?`,
-  );
+  // A scheme's texts in the asked language, the English ones where that language has none.
+  const details = new Map<LanguageId, Statement<[number], Omit<SchemeDetail, "document_list">>>();
+  const detailIn = (languageId: LanguageId) => {
+    let statement = details.get(languageId);
+    if (!statement) {
+      statement = db.prepare<[number], Omit<SchemeDetail, "document_list">>(
+        `SELECT CAST(s.id AS TEXT) AS id, COALESCE(t.title, te.title) AS title,
+                CAST(s.is_payment AS TEXT) AS is_payment, s.fees,
+                COALESCE(t.instructions, te.instructions) AS instructions,
+                CAST(s.is_active AS TEXT) AS is_active,
+                CAST(s.is_featured AS TEXT) AS is_featured,
+                c.${nameColumn(languageId)} AS category_name
+         FROM schemes s
+         JOIN scheme_texts te ON te.scheme_id = s.id AND te.language_id = '${LANGUAGE.english}'
+         LEFT JOIN scheme_texts t ON t.scheme_id = s.id AND t.language_id = '${languageId}'
+         JOIN categories c ON c.id = s.category_id
+         WHERE s.id = ?`,
+      );
+      details.set(languageId, statement);
+    }
+    return statement;
+  };
   const detailDocuments = db.prepare<[number], SchemeDetailDocument>(
     `SELECT CAST(d.id AS TEXT) AS document_id, d.name_en AS document_name,
             d.field_name AS document_field_name, d.name_mr AS document_name_marathi,
@@ -161,8 +174,18 @@ export function createCatalogueRepository(db: Database) {
      FROM scheme_documents sd JOIN documents d ON d.id = sd.document_id
      WHERE sd.scheme_id = ? ORDER BY sd.position, d.id`,
   );
-  const announcements = db.prepare<[], AnnouncementRow>(
-    "SELECT id, title, detail FROM announcements WHERE is_active = 1 ORDER BY sort_order, id",
+  const announcementsIn = (suffix: "" | "_hi" | "_mr") =>
+    db.prepare<[], AnnouncementRow>(
+      `SELECT id, COALESCE(title${suffix}, title) AS title, COALESCE(detail${suffix}, detail) AS detail
+       FROM announcements WHERE is_active = 1 ORDER BY sort_order, id`,
+    );
+  const announcements: Record<LanguageId, Statement<[], AnnouncementRow>> = {
+    [LANGUAGE.english]: announcementsIn(""),
+    [LANGUAGE.hindi]: announcementsIn("_hi"),
+    [LANGUAGE.marathi]: announcementsIn("_mr"),
+  };
+  const documentNames = db.prepare<[string], { name_hi: string; name_mr: string }>(
+    "SELECT name_hi, name_mr FROM documents WHERE name_en = ? LIMIT 1",
   );
 
   return {
@@ -200,9 +223,9 @@ export function createCatalogueRepository(db: Database) {
       }));
     },
 
-    /** One scheme by id, or nothing when there is none. */
-    schemeDetail(id: number): SchemeDetail | undefined {
-      const scheme = detail.get(id);
+    /** One scheme by id, its texts in the language (English by default), or nothing. */
+    schemeDetail(id: number, languageId: LanguageId = LANGUAGE.english): SchemeDetail | undefined {
+      const scheme = detailIn(languageId).get(id);
       return scheme ? { ...scheme, document_list: detailDocuments.all(id) } : undefined;
     },
 
@@ -214,8 +237,15 @@ export function createCatalogueRepository(db: Database) {
       return banners.all();
     },
 
-    announcements(): AnnouncementRow[] {
-      return announcements.all();
+    /** Active announcements in the language, the English text where it has none. */
+    announcements(languageId: LanguageId = LANGUAGE.english): AnnouncementRow[] {
+      return announcements[languageId].all();
+    },
+
+    /** A document's name in Hindi or Marathi, from its English name. */
+    documentName(english: string, lang: "hi" | "mr"): string | undefined {
+      const row = documentNames.get(english);
+      return row ? (lang === "hi" ? row.name_hi : row.name_mr) : undefined;
     },
   };
 }

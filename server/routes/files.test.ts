@@ -23,7 +23,11 @@ let app: FastifyInstance;
 const listed = new Map<string, string>();
 
 beforeAll(async () => {
-  app = buildTestServer({ fileSigningKey: KEY, publicOrigin: "http://norvel.test" });
+  app = buildTestServer({
+    fileSigningKey: KEY,
+    publicOrigin: "http://norvel.test",
+    appOrigins: ["http://norvel.test", "https://app.norvel.test"],
+  });
   await app.ready();
   for (const [kind, name] of Object.entries(files)) {
     writeFileSync(path.join(app.storage.uploadsDir, name), `content of ${kind}`);
@@ -142,5 +146,23 @@ describe("signed file addresses", () => {
   it("serve a file signed a moment before it expires", async () => {
     const response = await get(signer.signedPath(files.pdf, Date.now() - 23 * HOUR));
     expect(response.statusCode).toBe(200);
+  });
+});
+
+describe("documents read from the app on another origin", () => {
+  it.each([
+    ["https://app.norvel.test", "https://app.norvel.test"],
+    ["http://norvel.test", "http://norvel.test"],
+    ["https://attacker.example", undefined],
+  ])("from %s are allowed to %s", async (origin, allowed) => {
+    const response = await app.inject({
+      method: "GET",
+      url: new URL(listed.get(files.jpg)!).pathname,
+      headers: { origin },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["access-control-allow-origin"]).toBe(allowed);
+    expect(response.headers["access-control-allow-credentials"]).toBeUndefined();
+    expect(String(response.headers.vary)).toContain("Origin");
   });
 });

@@ -41,8 +41,18 @@ function notFound(reply: FastifyReply) {
 
 export async function storedFileRoutes(
   app: FastifyInstance,
-  options: { uploadsDir: string; signer: FileSigner },
+  options: { uploadsDir: string; signer: FileSigner; appOrigins: readonly string[] },
 ) {
+  // The app may be served from another origin than the host's (APP_ORIGINS): it fetches a
+  // picture to save it, which needs the host's leave to read the answer. The address's signature
+  // is the access right, so no credentials are allowed along.
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    reply.header("vary", "Origin");
+    if (origin && options.appOrigins.includes(origin)) {
+      reply.header("access-control-allow-origin", origin);
+    }
+  });
   app.get<{ Params: { expiry: string; signature: string; name: string } }>(
     "/files/:expiry/:signature/:name",
     async (request, reply) => {

@@ -7,6 +7,7 @@ import { LANGUAGE, type LanguageId } from "../db/seed.ts";
 import type { FileSigner } from "../files/signing.ts";
 import { bearerUser, unauthorized } from "../http/bearer.ts";
 import { addUrlEncodedParser, urlEncodedFields } from "../http/forms.ts";
+import { LANGUAGE_ID_OF, requestLanguage } from "../http/language.ts";
 import { createAnswerCache, sendPrepared } from "../http/prepared.ts";
 import { JSON_ROUTE } from "../http/security_headers.ts";
 import type { ApplicationRecord } from "../repositories/applications.ts";
@@ -108,17 +109,20 @@ export async function homeRoutes(
     sendPrepared(request, reply, prepared.get("categories", categoryAnswer)),
   );
 
-  const announcementAnswer = () => {
-    const list = catalogue.announcements().map((a) => ({
+  const announcementAnswer = (languageId: LanguageId) => () => {
+    const list = catalogue.announcements(languageId).map((a) => ({
       id: String(a.id),
       announcement_title: a.title,
       announcement_detail: a.detail,
     }));
     return { result: { success: list.length > 0 ? 1 : 0, announcement_list: list } };
   };
-  app.post("/home/announcement_list", PREPARED_ROUTE, async (request, reply) =>
-    sendPrepared(request, reply, prepared.get("announcements", announcementAnswer)),
-  );
+  // Asked without a language field: the request's Accept-Language chooses, English by default.
+  app.post("/home/announcement_list", PREPARED_ROUTE, async (request, reply) => {
+    const languageId = LANGUAGE_ID_OF[requestLanguage(request.headers["accept-language"]) ?? "en"];
+    const answer = prepared.get(`announcements ${languageId}`, announcementAnswer(languageId));
+    return sendPrepared(request, reply, answer, "accept-encoding, accept-language");
+  });
 
   app.post("/home/yojana_list_by_category", PREPARED_ROUTE, async (request, reply) => {
     const fields = urlEncodedFields(request);
@@ -162,9 +166,12 @@ export async function homeRoutes(
   app.post(
     "/home/yojana_details",
     { ...JSON_ROUTE, schema: { response: detailAnswer } },
-    async (request) => {
+    async (request, reply) => {
       const id = rowIdOf(urlEncodedFields(request).get("yojana_id"));
-      const scheme = id === undefined ? undefined : catalogue.schemeDetail(id);
+      const lang = requestLanguage(request.headers["accept-language"]) ?? "en";
+      reply.header("vary", "accept-language");
+      const scheme =
+        id === undefined ? undefined : catalogue.schemeDetail(id, LANGUAGE_ID_OF[lang]);
       if (!scheme) return { success: 0, error_msg: "No scheme found" };
       return { success: 1, yojana_detail: scheme };
     },
