@@ -1,4 +1,5 @@
 // The host: the built app, the reference API (or a proxy to the real one) and the demo pictures.
+
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { Writable } from "node:stream";
@@ -22,6 +23,7 @@ import { createFileSigner, type FileSigner, loadSigningKey } from "./files/signi
 import { GATEWAY_PREFIX, gatewayRoutes } from "./gateway/routes.ts";
 import type { StandinGatewayStore } from "./gateway/store.ts";
 import { COMPRESS_OPTIONS } from "./http/compression.ts";
+import { installErrorHandler } from "./http/errors.ts";
 import { localizeAnswers } from "./http/messages.ts";
 import { publicOriginOf } from "./http/origin.ts";
 import { apiProxy } from "./http/proxy.ts";
@@ -123,19 +125,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   // Limits are set per route: only the account endpoints and the reset page have them.
   app.register(rateLimit, { global: false });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    // A refusal made for the client (a busy server) is told as it is.
-    if ((error as { expose?: boolean }).expose === true) {
-      if (status === 503) reply.header("retry-after", 60);
-      return reply.code(status).send({ message: error.message });
-    }
-    if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
-      return reply.code(status).send({ message: "Internal server error" });
-    }
-    return reply.code(status).send({ message: error.message || "Bad request" });
-  });
+  installErrorHandler(app);
 
   // The data folder holds the host's record of payments in every mode, and the reference API's
   // data when it serves that API.

@@ -3,6 +3,7 @@
 // operator's session: an HttpOnly, SameSite=Strict cookie kept for /operator only, so it never
 // reaches the citizens' API, and a citizen's bearer token means nothing here. Every changing
 // request carries a CSRF token bound to its session.
+
 import { createHmac } from "node:crypto";
 import { createReadStream, existsSync } from "node:fs";
 import { open, readFile, stat, unlink } from "node:fs/promises";
@@ -11,10 +12,11 @@ import cookie from "@fastify/cookie";
 import csrfProtection from "@fastify/csrf-protection";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { LANGUAGE, type LanguageId } from "../db/seed.ts";
 import { loadSigningKey } from "../files/signing.ts";
 import { servedAs, storedFilePath } from "../files/stored_files.ts";
+import { answerErrorsWith } from "../http/errors.ts";
 import { FormError } from "../http/forms.ts";
 import {
   accountLimiter,
@@ -218,13 +220,12 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     if (found) request.desk = { ...found, token };
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error.code === "FST_CSRF_INVALID_TOKEN" || error.code === "FST_CSRF_MISSING_SECRET") {
-      return reply
-        .code(403)
-        .send({ message: "This page was open too long: reload it, then try again", code: "csrf" });
+  answerErrorsWith(app, ({ message, code }, _request, reply) => {
+    if (code === "FST_CSRF_INVALID_TOKEN" || code === "FST_CSRF_MISSING_SECRET") {
+      reply.code(403);
+      return { message: "This page was open too long: reload it, then try again", code: "csrf" };
     }
-    throw error;
+    return { message };
   });
 
   const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {

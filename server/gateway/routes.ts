@@ -2,10 +2,12 @@
 // real gateway is configured: its web checkout script (and the Devanagari font the script's
 // dialog uses), the few calls that script makes, and the orders and payments API calls the host
 // makes, with the same credentials check, order rules and error bodies as the real API.
+
 import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { answerErrorsWith } from "../http/errors.ts";
 import { trimSubresourceHeaders } from "../http/security_headers.ts";
 import type { Settings } from "../settings.ts";
 import { orderInput } from "./order_input.ts";
@@ -147,16 +149,11 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayRouteO
   const store = options.store ?? new StandinGatewayStore();
 
   // Failures in this scope answer in the gateway's shape, not the host's.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, "stand-in gateway failed");
-      return reply.code(500).send({
-        error: { code: "SERVER_ERROR", description: "The server encountered an error" },
-      });
-    }
-    return reply.code(status).send(gatewayError(error.message || "Bad request"));
-  });
+  answerErrorsWith(app, ({ status, message }) =>
+    status >= 500
+      ? { error: { code: "SERVER_ERROR", description: "The server encountered an error" } }
+      : gatewayError(message),
+  );
 
   /** What the checkout sends, checked against the order it names. */
   const checkoutOnOrder = (body: unknown): CheckoutCheck => {

@@ -2,10 +2,12 @@
 // required document, for the user of the bearer token. Every document of the scheme is required.
 // A refused form is an ordinary answer (success 0); only a bad token (401) and a body over the
 // limits (413) change the status.
+
 import multipart from "@fastify/multipart";
-import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { ACCEPTED_EXTENSIONS, servedAs } from "../files/stored_files.ts";
 import { bearerUser, unauthorized } from "../http/bearer.ts";
+import { answerErrorsWith } from "../http/errors.ts";
 import { FormError, MAX_FORM_BYTES, MAX_NAME_LENGTH, personName, text } from "../http/forms.ts";
 import { JSON_ROUTE } from "../http/security_headers.ts";
 import {
@@ -53,13 +55,10 @@ export async function applicationRoutes(
   );
   await app.register(multipart);
   // A body the parsers refuse (too large, malformed) gets this endpoint's refusal shape too.
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) throw error;
+  answerErrorsWith(app, ({ status, message }, _request, reply) => {
+    if (status >= 500) return { message };
     if (status === 413) return refusedWithStatus(reply, 413, "The form is too large");
-    return reply
-      .code(status)
-      .send({ ...refused("The form could not be read"), message: "Bad request" });
+    return { ...refused("The form could not be read"), message: "Bad request" };
   });
 
   app.post("/home/submit_user_form", JSON_ROUTE, async (request, reply) => {

@@ -1,7 +1,9 @@
 // The host's payment endpoints, for the citizen of the bearer token: an order for an
 // application's fee, the capture of the checkout's payment, payments found that the phone never
 // reported, and the receipt of a paid application. The decisions are the payment service's.
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
+import { answerErrorsWith } from "../http/errors.ts";
 import { perAddress, type RateLimits, retryMessage } from "../http/rate_limits.ts";
 import {
   type CaptureDecision,
@@ -43,14 +45,7 @@ export async function paymentRoutes(app: FastifyInstance, options: PaymentRouteO
   const refusal = (request: FastifyRequest, message: string) =>
     isCapture(request) ? { captured: false, reason: message } : { message };
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, "payment request failed");
-      return reply.code(500).send(refusal(request, "Internal server error"));
-    }
-    return reply.code(status).send(refusal(request, error.message || "Bad request"));
-  });
+  answerErrorsWith(app, ({ message }, request) => refusal(request, message));
 
   // Per citizen (their login), whatever address they come from; per address below, per route.
   const perCitizen = app.createRateLimit({

@@ -1,9 +1,11 @@
 // Where a reset link leads: GET shows the form for a new password (typed twice), POST sets it.
 // The token in the link is good once, for a short time, and is kept only as a hash; setting the
 // password ends every session of the account.
+
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { answerErrorsWith } from "../http/errors.ts";
 import { MAX_FIELD_LENGTH, MIN_PASSWORD_LENGTH } from "../http/forms.ts";
 import { perAddress, type RateLimits } from "../http/rate_limits.ts";
 import type { Mail } from "../mail/mailer.ts";
@@ -95,9 +97,8 @@ export async function resetPasswordRoutes(
   );
 
   // Refusals of the framework (a body too large, a wrong kind) and the rate limit are pages too.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) throw error;
+  answerErrorsWith(app, ({ status, message }, request, reply) => {
+    if (status >= 500) return { message };
     const lang = pageLanguage(request.headers["accept-language"], field(request.body, "lang"));
     const shown =
       status === 429 ? tooManyPage(lang) : status === 413 ? tooLongPage(lang) : invalidPage(lang);
