@@ -33,6 +33,11 @@ describe("localizedMessage", () => {
       "बहुत अधिक प्रयास। कृपया 4 मिनट बाद फिर कोशिश करें।",
     ],
     ["Each file may be at most 10 MB", "mr", "प्रत्येक फाइल जास्तीत जास्त 10 MB ची असू शकते"],
+    [
+      '"scan.pdf" is too large: each file may be at most 10 MB',
+      "hi",
+      '"scan.pdf" बहुत बड़ी है: हर फ़ाइल अधिकतम 10 MB की हो सकती है',
+    ],
     ["Invalid username or password", "en", "Invalid username or password"],
     ["A message nobody wrote down", "mr", "A message nobody wrote down"],
   ])("%j in %s", (message, lang, expected) => {

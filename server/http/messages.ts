@@ -143,6 +143,13 @@ const PATTERNS: Pattern[] = [
         : `प्रत्येक फाइल जास्तीत जास्त ${size} ची असू शकते`,
   ],
   [
+    /^"(.+)" is too large: each file may be at most (\d+ MB)$/,
+    (lang, [name, size]) =>
+      lang === "hi"
+        ? `"${name}" बहुत बड़ी है: हर फ़ाइल अधिकतम ${size} की हो सकती है`
+        : `"${name}" खूप मोठी आहे: प्रत्येक फाइल जास्तीत जास्त ${size} ची असू शकते`,
+  ],
+  [
     /^The form may be at most (\d+ MB)$/,
     (lang, [size]) =>
       lang === "hi" ? `फॉर्म अधिकतम ${size} का हो सकता है` : `फॉर्म जास्तीत जास्त ${size} चा असू शकतो`,

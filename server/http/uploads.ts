@@ -63,6 +63,12 @@ export function bodyLimitMessage(limits: UploadLimits): string {
   return `The form may be at most ${megabytes(limits.bodyBytes)}`;
 }
 
+/** The refusal of one file over its limit, naming the file the citizen chose. */
+export function fileTooLarge(clientName: string, limits: UploadLimits): string {
+  const each = `each file may be at most ${megabytes(limits.fileBytes)}`;
+  return clientName === "" ? `E${each.slice(1)}` : `"${clientName}" is too large: ${each}`;
+}
+
 const LIMIT_ERRORS: Record<string, (limits: UploadLimits) => string> = {
   FST_FILES_LIMIT: (l) => `At most ${l.files} files can be sent with one form`,
   FST_REQ_FILE_TOO_LARGE: (l) => `Each file may be at most ${megabytes(l.fileBytes)}`,
@@ -161,9 +167,7 @@ export async function receiveUpload(
     try {
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         size += chunk.length;
-        if (size > limits.fileBytes) {
-          throw new UploadTooLarge(LIMIT_ERRORS.FST_REQ_FILE_TOO_LARGE!(limits));
-        }
+        if (size > limits.fileBytes) throw new UploadTooLarge(fileTooLarge(clientName, limits));
         if (handle) await handle.write(chunk);
       }
     } finally {

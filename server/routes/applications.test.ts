@@ -355,8 +355,8 @@ describe("submitting an application", () => {
     expect(refused.status).toBe(413);
     expect(refused.body).toEqual({
       success: 0,
-      error_msg: "Each file may be at most 10 MB",
-      message: "Each file may be at most 10 MB",
+      error_msg: '"a.pdf" is too large: each file may be at most 10 MB',
+      message: '"a.pdf" is too large: each file may be at most 10 MB',
     });
     expect(stored(app)).toEqual(before);
   });
