@@ -1,19 +1,16 @@
 // Throughput of the host's catalogue answers beside a bare Fastify route that sends the very same
 // bytes: what the host adds per request (routing, hooks, headers, logging) shows in the ratio.
-// Each server runs in a process of its own (bench/throughput_server.ts). Loopback only, bounded
-// in time; it prints figures and asserts nothing.
+// Loopback only, bounded in time; it prints figures and asserts nothing.
 //   npx tsx bench/throughput.ts [seconds per run] [rounds] [category_list | featured_yojana_list]
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { createInterface } from "node:readline";
+import type { AddressInfo } from "node:net";
+import { Writable } from "node:stream";
 import { pathToFileURL } from "node:url";
 import autocannon from "autocannon";
-import type { LogLevel } from "../server/settings.ts";
+import Fastify, { type FastifyInstance } from "fastify";
+import { buildServer } from "../server/app.ts";
+import { type LogLevel, testSettings } from "../server/settings.ts";
 
 const LOAD_THREADS = 2;
-const SERVER = path.join(import.meta.dirname, "throughput_server.ts");
 
 /** One answer measured: which endpoint, with what form, at how many connections and log levels. */
 interface Comparison {
@@ -32,7 +29,8 @@ const COMPARISONS: Comparison[] = [
     connections: 50,
     levels: ["info", "silent"],
   },
-  // The home screen's first list, as the app asks for it (English).
+  // The home screen's first list, as the app asks for it (English), where one request's own
+  // work is small and its log line shows.
   {
     name: "featured_yojana_list",
     path: "/swnew/home/featured_yojana_list",
@@ -42,30 +40,18 @@ const COMPARISONS: Comparison[] = [
   },
 ];
 
-interface Server {
-  child: ChildProcess;
-  origin: string;
+/** Log lines are made in full and then dropped, as a log shipped elsewhere would cost. */
+function discard(): Writable {
+  return new Writable({
+    write(_chunk, _encoding, done) {
+      done();
+    },
+  });
 }
 
-async function startServer(args: string[]): Promise<Server> {
-  const child = spawn(process.execPath, ["--import", "tsx", SERVER, ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`${args.join(" ")} exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      if (line.startsWith("{")) resolve((JSON.parse(line) as { port: number }).port);
-    });
-  });
-  return { child, origin: `http://127.0.0.1:${port}` };
-}
-
-function stop(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (server.child.exitCode !== null) return resolve();
-    server.child.once("exit", () => resolve());
-    server.child.kill("SIGTERM");
-  });
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
 /** Requests per second of POSTs to `url` as the app sends them (a form, no compression). */
@@ -82,13 +68,34 @@ async function requestsPerSecond(
     body: form,
     connections,
     duration: seconds,
-    // The load comes from threads of its own, so that it does not wait on this thread.
+    // The load comes from threads of its own, so the host's thread serves and does nothing else.
     workers: LOAD_THREADS,
   });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
   }
   return result.requests.average;
+}
+
+function host(logLevel: LogLevel): FastifyInstance {
+  return buildServer(testSettings({ logLevel }), {
+    logStream: discard(),
+    distDir: "/nonexistent",
+  });
+}
+
+/** A bare route that sends `payload` as JSON, with a parser for the same form. */
+function bare(path: string, payload: Buffer): FastifyInstance {
+  const app = Fastify();
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => done(null, body),
+  );
+  app.post(path, (_request, reply) => {
+    reply.type("application/json; charset=utf-8").send(payload);
+  });
+  return app;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -99,35 +106,22 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * on one of them.
  */
 async function compare(comparison: Comparison, seconds: number, rounds: number): Promise<void> {
-  const { path: route, form, connections, levels } = comparison;
-  const scratch = mkdtempSync(path.join(os.tmpdir(), "norvel-throughput-"));
-  const servers: Server[] = [];
+  const { path, form, connections, levels } = comparison;
+  const hosts = levels.map((level) => ({ level, app: host(level) }));
+  const origins = await Promise.all(hosts.map((h) => listen(h.app)));
+  // The payload the host itself answers, byte for byte; a Buffer for both, as the host sends it.
+  const answer = await fetch(`${origins[0]}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": "identity" },
+    body: form,
+  });
+  const payload = Buffer.from(await answer.arrayBuffer());
+  const reference = bare(path, payload);
+  const targets: [string, string][] = [
+    ["bare", `${await listen(reference)}${path}`],
+    ...hosts.map((h, i): [string, string] => [h.level, `${origins[i]}${path}`]),
+  ];
   try {
-    const hosts = [];
-    for (const level of levels) {
-      const server = await startServer(["host", level]);
-      servers.push(server);
-      hosts.push({ level, server });
-    }
-    // The payload the host itself answers, byte for byte.
-    const answer = await fetch(`${hosts[0]!.server.origin}${route}`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/x-www-form-urlencoded",
-        "accept-encoding": "identity",
-      },
-      body: form,
-    });
-    const payload = Buffer.from(await answer.arrayBuffer());
-    const payloadFile = path.join(scratch, "payload");
-    writeFileSync(payloadFile, payload);
-    const reference = await startServer(["bare", route, payloadFile]);
-    servers.push(reference);
-    const targets: [string, string][] = [
-      ["bare", `${reference.origin}${route}`],
-      ...hosts.map((h): [string, string] => [h.level, `${h.server.origin}${route}`]),
-    ];
-
     for (const [, url] of targets) await requestsPerSecond(url, form, connections, 1);
     const rates = new Map<string, number[]>(targets.map(([name]) => [name, []]));
     for (let round = 0; round < rounds; round++) {
@@ -139,7 +133,7 @@ async function compare(comparison: Comparison, seconds: number, rounds: number):
     const line = (label: string, rate: number, ratio = "") =>
       `  ${label.padEnd(44)} ${rate.toFixed(0).padStart(6)} req/s${ratio}`;
     console.log(
-      `\nThroughput of "${comparison.name}" (${(payload.length / 1024).toFixed(1)} kB), ${connections} connections, medians of ${rounds} runs of ${seconds} s, loopback, each server in its own process`,
+      `\nThroughput of "${comparison.name}" (${(payload.length / 1024).toFixed(1)} kB), ${connections} connections, medians of ${rounds} runs of ${seconds} s, loopback`,
     );
     console.log(line("bare Fastify route, same payload", bareRate));
     for (const { level } of hosts) {
@@ -148,8 +142,8 @@ async function compare(comparison: Comparison, seconds: number, rounds: number):
       console.log(line(label, rate, `  (${(rate / bareRate).toFixed(2)}x the bare route)`));
     }
   } finally {
-    await Promise.all(servers.map(stop));
-    rmSync(scratch, { recursive: true, force: true });
+    await reference.close();
+    for (const h of hosts) await h.app.close();
   }
 }
 

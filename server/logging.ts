@@ -301,8 +301,9 @@ export class AccessLog extends LogController {
     const { method, url } = request;
     const status = reply.statusCode;
     const level = isStaticAsset(method, url, status) ? "debug" : "info";
-    // A route with a level of its own logs through its request's logger, which keeps that level.
-    const own = request.routeOptions.logLevel ? reply.log : undefined;
+    // A route with a level of its own logs through its request's logger, which keeps that level
+    // (only such a route's requests get a logger of their own at once).
+    const own = reply.log instanceof RequestLogger ? undefined : reply.log;
     // Nothing is built for a line the level drops.
     if (((own ?? log) as unknown as PinoInternals).isLevelEnabled?.(level) === false) return;
     let writer = own ? null : this.#writers.get(log);
