@@ -1,7 +1,8 @@
 // A large catalogue: the host and the app with 1,000 and with 10,000 extra featured schemes, each
 // in a temporary data folder of its own. The phone is a 430 x 932 Chromium with its CPU slowed 4x,
 // as on a low-cost phone; the app runs in Marathi, the default language, whose answers are the
-// largest. The demo catalogue alone comes first, for comparison. Figures only.
+// largest. The demo catalogue alone comes first, for comparison. At 1,000 schemes a finger flicks
+// home and the "See All" list, in Marathi and in English. Figures only.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
@@ -10,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { buildServer } from "../server/app.ts";
 import { seedExtraSchemes } from "../server/db/bulk_seed.ts";
 import { openStorage } from "../server/db/database.ts";
@@ -24,6 +25,29 @@ const ANSWER_REQUESTS = 20;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
 const MARATHI = "1";
+
+interface Language {
+  /** The app's language code. */
+  code: string;
+  name: string;
+  /** "See All", as the home screen says it. */
+  seeAll: string;
+}
+
+const LANGUAGES: Record<"mr" | "en", Language> = {
+  mr: { code: "mr", name: "Marathi", seeAll: "सर्व पहा" },
+  en: { code: "en", name: "English", seeAll: "See All" },
+};
+
+// Finger flicks: each one 600 px up at 3,000 px/s, the next one half a second after the last began,
+// while the list still coasts, as a person looking for one scheme flicks through a list. As on a
+// phone, the browser speeds up a fling that follows another: the last one runs at about 14,000 px/s.
+const FLICK_SIZES = [1000];
+const FLICKS = 5;
+const FLICK_PX = 600;
+const FLICK_SPEED = 3000;
+const FLICK_EVERY_MS = 500;
+const LONG_FRAME_MS = 25;
 
 const median = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
@@ -95,7 +119,8 @@ async function hostFigures(origin: string) {
 async function openHome(
   browser: Browser,
   origin: string,
-): Promise<{ context: BrowserContext; page: Page }> {
+  language: Language,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const { user, token } = await register(origin);
   const context = await browser.newContext({
     viewport: { width: 430, height: 932 },
@@ -104,7 +129,7 @@ async function openHome(
     // The service worker would answer later runs from its cache.
     serviceWorkers: "block",
   });
-  const prefs = { uid: String(user.id), lang: "mr", data: JSON.stringify(user), token };
+  const prefs = { uid: String(user.id), lang: language.code, data: JSON.stringify(user), token };
   await context.addInitScript((value) => {
     localStorage.setItem("norvel.preferences", value);
   }, JSON.stringify(prefs));
@@ -117,7 +142,7 @@ async function openHome(
     undefined,
     { timeout: 120_000 },
   );
-  return { context, page };
+  return { context, page, cdp };
 }
 
 // What runs in the page is written as plain script text: the bench's compiler would wrap named
@@ -214,6 +239,123 @@ const FLING = `async ({ scroller, speed, seconds, frameMs }) => {
 const FLING_SPEED = 8000;
 const FLING_SECONDS = 2;
 
+/**
+ * Watches `list` inside `scroller` (both in the top screen) in every frame until `window.flicked`
+ * is set and the list has been still for 10 frames. A frame is long past 25 ms; a moving frame (the
+ * scroller's position changed) shows real rows when rows with their content cover the part of the
+ * scroller the list takes up, none of it blank or a placeholder.
+ */
+const WATCH_FRAMES = `({ scroller, list, longMs }) => {
+  const element = document.querySelector(".screen:not([hidden]) " + scroller);
+  const rowsOf = element.querySelector(list);
+  window.flicked = false;
+  // A row with content the browser paints: a placeholder has none, or keeps it from painting.
+  const real = (row) => {
+    const content = row.firstElementChild;
+    return !!content && content.checkVisibility({ contentVisibilityAuto: true });
+  };
+  const covered = () => {
+    const box = element.getBoundingClientRect();
+    const whole = rowsOf.getBoundingClientRect();
+    const top = Math.max(box.top, whole.top);
+    const bottom = Math.min(box.bottom, whole.bottom, innerHeight);
+    if (bottom - top < 1) return undefined;
+    const spans = [];
+    for (const row of rowsOf.children) {
+      const r = row.getBoundingClientRect();
+      if (r.bottom > top && r.top < bottom && real(row)) {
+        spans.push([Math.max(top, r.top), Math.min(bottom, r.bottom)]);
+      }
+    }
+    spans.sort((a, b) => a[0] - b[0]);
+    let filled = 0;
+    let reached = top;
+    for (const [from, to] of spans) {
+      if (to > reached) filled += to - Math.max(from, reached);
+      reached = Math.max(reached, to);
+    }
+    return filled / (bottom - top);
+  };
+  const frames = [];
+  let lastTop = element.scrollTop;
+  let still = 0;
+  return new Promise((resolve) => {
+    const frame = (time) => {
+      const top = element.scrollTop;
+      const moving = top !== lastTop;
+      lastTop = top;
+      still = moving ? 0 : still + 1;
+      frames.push({ time, moving, fill: moving ? covered() : undefined });
+      if (!(window.flicked && still >= 10)) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const shown = frames.slice(0, frames.length - 10);
+      let long = 0;
+      for (let i = 1; i < shown.length; i++) {
+        if (shown[i].time - shown[i - 1].time > longMs) long += 1;
+      }
+      const seen = shown.filter((f) => f.moving && f.fill !== undefined);
+      resolve({
+        frames: shown.length,
+        long,
+        moving: seen.length,
+        realRows: seen.filter((f) => f.fill > 0.995).length,
+        halfFilled: seen.filter((f) => f.fill >= 0.5).length,
+      });
+    };
+    requestAnimationFrame(frame);
+  });
+}`;
+
+interface FlickFigures {
+  frames: number;
+  long: number;
+  /** Moving frames in which the list takes up part of the scroller. */
+  moving: number;
+  /** Of those, the frames in which real rows cover all of that part, and half of it. */
+  realRows: number;
+  halfFilled: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Five flicks of a finger up the middle of the screen, sent as touch events, each with the time
+ * it happens at: the browser works out the fling that follows from them, as on a phone.
+ */
+async function flicks(page: Page, cdp: CDPSession, scroller: string, list: string) {
+  const watching = inPage<FlickFigures>(page, WATCH_FRAMES, {
+    scroller,
+    list,
+    longMs: LONG_FRAME_MS,
+  });
+  const x = 215;
+  const fromY = 750;
+  const steps = Math.round(((FLICK_PX / FLICK_SPEED) * 1000) / FRAME_MS);
+  const started = Date.now();
+  for (let flick = 0; flick < FLICKS; flick++) {
+    const begins = started + flick * FLICK_EVERY_MS;
+    await sleep(begins - Date.now());
+    for (let step = 0; step <= steps; step++) {
+      const at = begins + step * FRAME_MS;
+      await sleep(at - Date.now());
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: step === 0 ? "touchStart" : "touchMove",
+        touchPoints: [{ x, y: fromY - (FLICK_PX * step) / steps }],
+        timestamp: at / 1000,
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchEnd",
+      touchPoints: [],
+      timestamp: (begins + steps * FRAME_MS + 1) / 1000,
+    });
+  }
+  await page.evaluate("window.flicked = true");
+  return watching;
+}
+
 const SINCE_FIRST_FRAME = `(name) =>
   performance.getEntriesByName(name)[0].startTime -
   performance.getEntriesByName("home:first-frame")[0].startTime`;
@@ -236,6 +378,15 @@ const fling = (page: Page, scroller: string) =>
     frameMs: FRAME_MS,
   });
 
+async function backToTop(page: Page, scroller: string) {
+  await inPage(
+    page,
+    `(s) => document.querySelector(".screen:not([hidden]) " + s).scrollTo({ top: 0 })`,
+    scroller,
+  );
+  await page.waitForTimeout(300);
+}
+
 const domNodes = (page: Page) =>
   inPage<number>(page, "() => document.getElementsByTagName('*').length", null);
 
@@ -246,6 +397,8 @@ interface ScrollFigures {
 }
 
 interface PhoneRun {
+  homeFlicks?: FlickFigures;
+  listFlicks?: FlickFigures;
   trendingMs: number;
   homeNodes: number;
   menuMs: number;
@@ -256,8 +409,14 @@ interface PhoneRun {
   listFling: ScrollFigures;
 }
 
-async function phoneRun(browser: Browser, origin: string): Promise<PhoneRun> {
-  const { context, page } = await openHome(browser, origin);
+/** `withFlicks`: whether a finger flicks home and the "See All" list before they are scrolled. */
+async function phoneRun(
+  browser: Browser,
+  origin: string,
+  language: Language,
+  withFlicks: boolean,
+): Promise<PhoneRun> {
+  const { context, page, cdp } = await openHome(browser, origin, language);
   try {
     const trendingMs = await inPage<number>(page, SINCE_FIRST_FRAME, "home:trending-drawn");
     await page.waitForTimeout(500);
@@ -272,32 +431,30 @@ async function phoneRun(browser: Browser, origin: string): Promise<PhoneRun> {
     await page.keyboard.press("Escape");
     await page.locator('[role="dialog"]').waitFor({ state: "detached" });
 
+    const homeFlicks = withFlicks
+      ? await flicks(page, cdp, "main > div", 'ul[aria-labelledby="home-trending"]')
+      : undefined;
+    if (homeFlicks) await backToTop(page, "main > div");
     const homeScroll = await scrollToBottom(page, "main > div");
-    await inPage(
-      page,
-      `() => document.querySelector(".screen:not([hidden]) main > div").scrollTo({ top: 0 })`,
-      null,
-    );
-    await page.waitForTimeout(300);
+    await backToTop(page, "main > div");
 
     // The trending schemes' "See All" is the last one on home.
     const seeAllMs = await timePress(
       page,
       "section button",
       ".screen:not([hidden]) header ~ div li[aria-posinset]",
-      "सर्व पहा",
+      language.seeAll,
     );
     await page.waitForTimeout(500);
     const listNodes = await domNodes(page);
+    const listFlicks = withFlicks ? await flicks(page, cdp, "header ~ div", "ul") : undefined;
+    if (listFlicks) await backToTop(page, "header ~ div");
     const listScroll = await scrollToBottom(page, "header ~ div");
-    await inPage(
-      page,
-      `() => document.querySelector(".screen:not([hidden]) header ~ div").scrollTo({ top: 0 })`,
-      null,
-    );
-    await page.waitForTimeout(300);
+    await backToTop(page, "header ~ div");
     const listFling = await fling(page, "header ~ div");
     return {
+      homeFlicks,
+      listFlicks,
       trendingMs,
       homeNodes,
       menuMs,
@@ -345,32 +502,77 @@ export async function scaleFigures(
   for (const extra of sizes) {
     await withCatalogue(extra, distDir, async (origin) => {
       const host = await hostFigures(origin);
-      const runs: PhoneRun[] = [];
-      for (let run = 0; run < RUNS; run++) runs.push(await phoneRun(browser, origin));
-      const pick = (f: (r: PhoneRun) => number) => median(runs.map(f));
-      const frames = (f: (r: PhoneRun) => ScrollFigures) =>
-        `${median(runs.map((r) => f(r).dropped))} dropped of ${median(runs.map((r) => f(r).frames))} frames`;
-      const scroll = (f: (r: PhoneRun) => ScrollFigures) =>
-        `${frames(f)}, last scheme reached: ${runs.every((r) => f(r).reachedLast)}`;
-      console.log(
-        `\nLarge catalogue: ${extra.toLocaleString("en")} extra featured schemes, Marathi ` +
-          `(host on loopback; phone at ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs)`,
-      );
-      console.log(
-        `  host, featured answer:          ${kb(host.last.wireBytes)} on the wire (${host.last.encoding}), ` +
-          `${kb(host.last.bodyBytes)} unpacked; ${ms(host.median)} median of ${ANSWER_REQUESTS}, ` +
-          `first ${ms(host.first.ms)}`,
-      );
-      console.log(`  home: first frame to trending:  ${ms(pick((r) => r.trendingMs))}`);
-      console.log(`  home: DOM nodes:                ${pick((r) => r.homeNodes)}`);
-      console.log(`  home: side menu opens in:       ${ms(pick((r) => r.menuMs))}`);
-      console.log(`  home: one scroll to the bottom: ${scroll((r) => r.homeScroll)}`);
-      console.log(`  "See All" list drawn in:        ${ms(pick((r) => r.seeAllMs))}`);
-      console.log(`  "See All": DOM nodes:           ${pick((r) => r.listNodes)}`);
-      console.log(`  "See All": one scroll to end:   ${scroll((r) => r.listScroll)}`);
-      console.log(
-        `  "See All": fling, ${FLING_SPEED} px/s for ${FLING_SECONDS} s: ${frames((r) => r.listFling)}`,
-      );
+      const withFlicks = FLICK_SIZES.includes(extra);
+      // English, whose cards are cheaper to lay out, only where the fingers flick.
+      const languages = withFlicks ? [LANGUAGES.mr, LANGUAGES.en] : [LANGUAGES.mr];
+      for (const language of languages) {
+        const runs: PhoneRun[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          runs.push(await phoneRun(browser, origin, language, withFlicks));
+        }
+        printRuns(extra, language, runs, language === LANGUAGES.mr ? host : undefined);
+      }
     });
   }
+}
+
+const percent = (part: number, whole: number) =>
+  whole === 0 ? "-" : `${Math.round((100 * part) / whole)} %`;
+
+function printRuns(
+  extra: number,
+  language: Language,
+  runs: PhoneRun[],
+  host: Awaited<ReturnType<typeof hostFigures>> | undefined,
+) {
+  const pick = (f: (r: PhoneRun) => number) => median(runs.map(f));
+  const frames = (f: (r: PhoneRun) => ScrollFigures) =>
+    `${median(runs.map((r) => f(r).dropped))} dropped of ${median(runs.map((r) => f(r).frames))} frames`;
+  const scroll = (f: (r: PhoneRun) => ScrollFigures) =>
+    `${frames(f)}, last scheme reached: ${runs.every((r) => f(r).reachedLast)}`;
+  // Each run's figures, and the share over all runs together.
+  const flicked = (f: (r: PhoneRun) => FlickFigures | undefined) => {
+    const all = runs.map(f).filter((x): x is FlickFigures => x !== undefined);
+    const sum = (g: (x: FlickFigures) => number) => all.reduce((n, x) => n + g(x), 0);
+    const each = all.map((x) => `${x.long}/${x.frames} long, ${x.realRows}/${x.moving} real`);
+    return (
+      `long frames ${percent(
+        sum((x) => x.long),
+        sum((x) => x.frames),
+      )}, ` +
+      `real rows in ${percent(
+        sum((x) => x.realRows),
+        sum((x) => x.moving),
+      )} of moving frames ` +
+      `(half filled in ${percent(
+        sum((x) => x.halfFilled),
+        sum((x) => x.moving),
+      )}); ` +
+      `runs: ${each.join("; ")}`
+    );
+  };
+  console.log(
+    `\nLarge catalogue: ${extra.toLocaleString("en")} extra featured schemes, ${language.name} ` +
+      `(host on loopback; phone at ${CPU_SLOWDOWN}x CPU slowdown, median of ${runs.length} runs)`,
+  );
+  if (host) {
+    console.log(
+      `  host, featured answer:          ${kb(host.last.wireBytes)} on the wire (${host.last.encoding}), ` +
+        `${kb(host.last.bodyBytes)} unpacked; ${ms(host.median)} median of ${ANSWER_REQUESTS}, ` +
+        `first ${ms(host.first.ms)}`,
+    );
+  }
+  const flicks = `${FLICKS} flicks of ${FLICK_PX} px at ${FLICK_SPEED} px/s`;
+  console.log(`  home: first frame to trending:  ${ms(pick((r) => r.trendingMs))}`);
+  console.log(`  home: DOM nodes:                ${pick((r) => r.homeNodes)}`);
+  console.log(`  home: side menu opens in:       ${ms(pick((r) => r.menuMs))}`);
+  if (runs[0]?.homeFlicks) console.log(`  home: ${flicks}: ${flicked((r) => r.homeFlicks)}`);
+  console.log(`  home: one scroll to the bottom: ${scroll((r) => r.homeScroll)}`);
+  console.log(`  "See All" list drawn in:        ${ms(pick((r) => r.seeAllMs))}`);
+  console.log(`  "See All": DOM nodes:           ${pick((r) => r.listNodes)}`);
+  if (runs[0]?.listFlicks) console.log(`  "See All": ${flicks}: ${flicked((r) => r.listFlicks)}`);
+  console.log(`  "See All": one scroll to end:   ${scroll((r) => r.listScroll)}`);
+  console.log(
+    `  "See All": fling, ${FLING_SPEED} px/s for ${FLING_SECONDS} s: ${frames((r) => r.listFling)}`,
+  );
 }

@@ -1,7 +1,7 @@
 // Long lists: the host of these journeys holds a thousand more featured schemes than the demo
 // catalogue. Every scheme stays reachable by scrolling and by keyboard, only the cards near the
 // screen exist in the page, and the back action returns to the same place in the list.
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
 import { LONG_LIST_EXTRA_SCHEMES, longListsPort } from "./ports";
 import { expectNoSeriousA11yFaults, openLoggedIn, registerUser, visible } from "./support";
 
@@ -34,6 +34,61 @@ async function scrollToLastRow(scroller: Locator, list: Locator): Promise<Locato
 }
 
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName("*").length);
+
+/** A finger's flick up the screen, 600 px in a fifth of a second, as touch events. */
+async function flick(cdp: CDPSession) {
+  const started = Date.now();
+  const steps = 12;
+  for (let step = 0; step <= steps; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: step === 0 ? "touchStart" : "touchMove",
+      touchPoints: [{ x: 215, y: 750 - (600 * step) / steps }],
+      timestamp: (started + step * 16) / 1000,
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchEnd",
+    touchPoints: [],
+    timestamp: (started + steps * 16 + 1) / 1000,
+  });
+}
+
+/** Waits until `scroller` has stopped moving; yields where it rests. */
+async function atRest(scroller: Locator): Promise<number> {
+  let last = -1;
+  let top = await scroller.evaluate((element) => element.scrollTop);
+  while (top !== last) {
+    last = top;
+    await scroller.page().waitForTimeout(300);
+    top = await scroller.evaluate((element) => element.scrollTop);
+  }
+  return top;
+}
+
+/** The points down the middle of `scroller` where no card is drawn (nothing, or a placeholder). */
+function blankPoints(scroller: Locator): Promise<number[]> {
+  return scroller.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const blank: number[] = [];
+    for (let y = box.top + 20; y < box.bottom - 20; y += 20) {
+      const row = document.elementFromPoint(box.left + box.width / 2, y)?.closest("li");
+      if (!row?.querySelector("button")) blank.push(Math.round(y));
+    }
+    return blank;
+  });
+}
+
+/** The first row whose top is on the screen: its position in the list and its top. */
+function firstRowOnScreen(scroller: Locator): Promise<{ position: string; top: number }> {
+  return scroller.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    for (const row of element.querySelectorAll("li[aria-posinset]")) {
+      const top = row.getBoundingClientRect().top;
+      if (top >= box.top) return { position: row.getAttribute("aria-posinset") ?? "", top };
+    }
+    throw new Error("no row on the screen");
+  });
+}
 
 test("home's trending column in Marathi: the last of many schemes is reached by scrolling, opens its form, and back returns to it", async ({
   page,
@@ -130,4 +185,41 @@ test("the all-trending list in English: every scheme reachable by keyboard, no s
   expect(
     await page.locator(".screen:not([hidden]) header ~ div").evaluate((e) => e.scrollTop),
   ).toBe(offset);
+});
+
+test("the all-trending list in Marathi under a finger: cards wherever a flick ends, and rows first drawn above the screen do not move it", async ({
+  page,
+}) => {
+  await openLoggedIn(page, await registerUser(page.request, origin), "mr", origin);
+  await page.getByRole("button", { name: "सर्व पहा" }).nth(1).tap();
+  const list = visible(page.getByRole("list"));
+  await expect(list.getByRole("listitem").first()).toBeVisible();
+  const scroller = page.locator(".screen:not([hidden]) header ~ div");
+  const cdp = await page.context().newCDPSession(page);
+
+  let rest = 0;
+  for (let i = 0; i < 3; i++) {
+    await flick(cdp);
+    const next = await atRest(scroller);
+    expect(next).toBeGreaterThan(rest);
+    rest = next;
+    expect(await blankPoints(scroller)).toEqual([]);
+  }
+
+  // At the end of the list, every row above it is one never drawn: some have a title of two lines
+  // and turn out taller than the list counted them. Scrolling up over them, what is on the screen
+  // moves by the scroll and no more.
+  await list.getByRole("button").first().focus();
+  await page.keyboard.press("End");
+  await atRest(scroller);
+  for (let i = 0; i < 6; i++) {
+    const before = await firstRowOnScreen(scroller);
+    await scroller.evaluate((element) => element.scrollBy({ top: -400 }));
+    await atRest(scroller);
+    const after = await list
+      .locator(`li[aria-posinset="${before.position}"]`)
+      .evaluate((row) => row.getBoundingClientRect().top);
+    expect(Math.abs(after - before.top - 400)).toBeLessThan(1);
+    expect(await blankPoints(scroller)).toEqual([]);
+  }
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { setup } from "../test/render";
 import { ScrollingRows, targetRow } from "./virtual_list";
 
@@ -32,6 +32,52 @@ function renderList(list: Item[]) {
   return { ...view, rows, focusedName, scroller, opened };
 }
 
+const position = (row: HTMLElement) => Number(row.getAttribute("aria-posinset"));
+
+/**
+ * Replaces the page's ResizeObserver (which has nothing to measure here) by one the test drives:
+ * `report` tells every observed row the height that `heightOf` gives it.
+ */
+function fakeResizeObserver() {
+  const observers = new Set<{ callback: ResizeObserverCallback; targets: Set<Element> }>();
+  class DrivenResizeObserver {
+    private readonly entry: { callback: ResizeObserverCallback; targets: Set<Element> };
+    constructor(callback: ResizeObserverCallback) {
+      this.entry = { callback, targets: new Set() };
+      observers.add(this.entry);
+    }
+    observe(target: Element) {
+      this.entry.targets.add(target);
+    }
+    unobserve(target: Element) {
+      this.entry.targets.delete(target);
+    }
+    disconnect() {
+      observers.delete(this.entry);
+    }
+  }
+  const saved = window.ResizeObserver;
+  window.ResizeObserver = DrivenResizeObserver as unknown as typeof ResizeObserver;
+  return {
+    report(heightOf: (row: HTMLElement) => number) {
+      act(() => {
+        for (const { callback, targets } of [...observers]) {
+          const rows = [...targets].filter((target) => target.tagName === "LI") as HTMLElement[];
+          if (rows.length === 0) continue;
+          const entries = rows.map((target) => {
+            const blockSize = heightOf(target);
+            return { target, borderBoxSize: [{ blockSize, inlineSize: 400 }] };
+          });
+          callback(entries as unknown as ResizeObserverEntry[], {} as ResizeObserver);
+        }
+      });
+    },
+    restore() {
+      window.ResizeObserver = saved;
+    },
+  };
+}
+
 describe("ScrollingRows", () => {
   it("draws a few rows of a long list, each with its place in the whole list", async () => {
     const { rows, user, opened } = renderList(items(1000));
@@ -52,160 +98,66 @@ describe("ScrollingRows", () => {
     expect(rows().map((row) => row.textContent)).toEqual(["Item 1", "Item 2", "Item 3"]);
   });
 
-  it("keeps the height of rows that measure 0, as rows of a hidden screen do", () => {
-    // Nothing has a layout here, like a screen under display: none: every row reads 0 high.
-    const { scroller } = renderList(items(1000));
-    const list = screen.getByRole("list");
-    // A wide window: the app's frame has the reference width, so rows count at the reference height.
-    expect(window.innerWidth).toBeGreaterThanOrEqual(600);
-    const height = Number.parseFloat(list.style.height);
-    expect(height).toBe(1000 * 100);
-    // Rows that report 0 again change nothing.
-    act(() => {
-      fireEvent.scroll(scroller());
-    });
-    expect(Number.parseFloat(list.style.height)).toBe(height);
-  });
-
-  /**
-   * Runs `body` with frames that come one by one, 16 ms apart, when `nextFrame` is called; a
-   * scroll belongs to the frame that comes next, as a browser sends it just before that frame's
-   * callbacks.
-   */
-  function withFrames(body: (nextFrame: () => void) => void) {
-    vi.useFakeTimers({
-      toFake: [
-        "requestAnimationFrame",
-        "cancelAnimationFrame",
-        "performance",
-        "setTimeout",
-        "clearTimeout",
-      ],
-    });
-    const timeline = Object.getOwnPropertyDescriptor(document, "timeline");
-    Object.defineProperty(document, "timeline", {
-      configurable: true,
-      get: () => ({ currentTime: Math.ceil(performance.now() / 16) * 16 }),
-    });
-    try {
-      body(() => act(() => vi.advanceTimersToNextFrame()));
-    } finally {
-      vi.useRealTimers();
-      if (timeline) Object.defineProperty(document, "timeline", timeline);
-      else Reflect.deleteProperty(document, "timeline");
-    }
-  }
-
-  const position = (row: HTMLElement) => Number(row.getAttribute("aria-posinset"));
-  const isHeld = (row: HTMLElement) => row.hasAttribute("data-held");
-
-  /** One step of a slow scroll, under a row a frame. */
-  const scrollStep = (scroller: HTMLElement, step: number) =>
-    act(() => {
-      vi.advanceTimersByTime(8);
-      scroller.scrollTop = step * 40;
-      fireEvent.scroll(scroller);
-    });
-
-  it("while it scrolls, builds rows a few a frame and shows each in a later frame", () => {
-    withFrames((nextFrame) => {
+  it.each([
+    [0, 1],
+    [25_000, 251],
+    [61_234, 613],
+    [99_300, 994],
+  ])(
+    "scrolled to %i px, draws the rows there in full, in order, below the height of those above",
+    (offset, shown) => {
       const { rows, scroller } = renderList(items(1000));
-      const waiting = () =>
-        rows().filter((row) => row.hasAttribute("data-placeholder") || isHeld(row));
-      let sawHeld = false;
-      // A slow scroll down past the drawn stretch.
-      for (let step = 1; step <= 40; step++) {
-        scrollStep(scroller(), step);
-        nextFrame();
-        sawHeld ||= rows().some(isHeld);
-      }
-      expect(sawHeld).toBe(true);
-      // At rest, whatever still waits comes in within a few frames.
-      for (let frame = 0; frame < 60 && waiting().length > 0; frame++) nextFrame();
-      expect(waiting()).toEqual([]);
-      const below = rows().filter((row) => position(row) > 20);
-      expect(below.length).toBeGreaterThan(3);
-      for (const row of below) {
-        expect(row.style.height).toBe("");
+      act(() => {
+        scroller().scrollTop = offset;
+        fireEvent.scroll(scroller());
+      });
+      const drawn = rows();
+      const positions = drawn.map(position);
+      // Consecutive, and every one a whole row with its own content.
+      expect(positions).toEqual(positions.map((_, i) => positions[0]! + i));
+      for (const row of drawn) {
         expect(within(row).getByRole("button").textContent).toBe(`Item ${position(row)}`);
       }
-    });
-  });
+      // The screen (768 px of rows 100 high here) is covered, with rows to spare below it.
+      expect(positions[0]).toBeLessThanOrEqual(shown);
+      expect(positions.at(-1)).toBeGreaterThanOrEqual(Math.min(1000, shown + 8));
+      expect(drawn.length).toBeLessThan(40);
+      // The rows lie in flow under a padding as tall as all rows above them.
+      expect(screen.getByRole("list").style.paddingTop).toBe(`${(positions[0]! - 1) * 100}px`);
+    },
+  );
 
-  it("shows a row built while it scrolls in idle time that fits its layout, or after a wait", () => {
-    // Idle callbacks run when the test says, with the time it gives.
-    let idle: IdleRequestCallback[] = [];
-    const idleTime = (msLeft: number, didTimeout = false) =>
-      act(() => {
-        const due = idle;
-        idle = [];
-        for (const run of due) run({ didTimeout, timeRemaining: () => msLeft });
-      });
-    const waits: number[] = [];
-    const windowIdle = window as Partial<Window>;
-    const saved = [windowIdle.requestIdleCallback, windowIdle.cancelIdleCallback] as const;
-    windowIdle.requestIdleCallback = (run, options) => {
-      waits.push(options?.timeout ?? Number.POSITIVE_INFINITY);
-      return idle.push(run);
-    };
-    windowIdle.cancelIdleCallback = (handle) => {
-      idle[handle - 1] = () => {};
-    };
+  it("counts rows at their measured height, and keeps it while its screen is hidden", () => {
+    const sizes = fakeResizeObserver();
     try {
-      withFrames((nextFrame) => {
-        const { rows, scroller } = renderList(items(1000));
-        let step = 0;
-        const scrollUntilHeld = () => {
-          while (!rows().some(isHeld) && step < 100) {
-            scrollStep(scroller(), ++step);
-            nextFrame();
-          }
-          return rows().filter(isHeld);
-        };
-        const first = scrollUntilHeld();
-        expect(first.length).toBeGreaterThan(0);
-        // No frame shows it: idle time does, and the page learns what showing a row costs.
-        nextFrame();
-        expect(first.every(isHeld)).toBe(true);
-        idleTime(50);
-        expect(first.some(isHeld)).toBe(false);
-        expect(within(first[0]!).getByRole("button").textContent).toBe(
-          `Item ${position(first[0]!)}`,
-        );
+      const { rows, scroller } = renderList(items(1000));
+      const list = screen.getByRole("list");
+      // A wide window: the app's frame has the reference width, so rows count at the reference height.
+      expect(window.innerWidth).toBeGreaterThanOrEqual(600);
+      expect(Number.parseFloat(list.style.height)).toBe(1000 * 100);
 
-        // Idle time too short for a row leaves it waiting, until the wait is over.
-        const next = scrollUntilHeld();
-        expect(next.length).toBeGreaterThan(0);
-        idleTime(0);
-        expect(next.every(isHeld)).toBe(true);
-        idleTime(0, true);
-        expect(next.some(isHeld)).toBe(false);
-
-        // A list too fast to show its rows does not count that time as waiting: once it slows
-        // down, its rows get the whole wait for idle time again.
-        const held = scrollUntilHeld();
-        expect(held.length).toBeGreaterThan(0);
-        const fullWait = waits[0]!;
-        for (let frame = 0; frame < 30; frame++) {
-          act(() => {
-            vi.advanceTimersByTime(8);
-            scroller().scrollTop += 2000;
-            fireEvent.scroll(scroller());
-          });
-          nextFrame();
-          idleTime(50);
-        }
-        waits.length = 0;
-        scrollUntilHeld();
-        idleTime(0);
-        expect(waits.length).toBeGreaterThan(0);
-        expect(Math.min(...waits)).toBeGreaterThan(fullWait / 2);
+      // Every fourth row has a title of two lines.
+      const tall = (row: HTMLElement) => position(row) % 4 === 0;
+      sizes.report((row) => (tall(row) ? 120.5 : 100));
+      const grown = rows().filter(tall).length * 20.5;
+      expect(grown).toBeGreaterThan(0);
+      expect(Number.parseFloat(list.style.height)).toBe(1000 * 100 + grown);
+      act(() => {
+        scroller().scrollTop = 300;
+        fireEvent.scroll(scroller());
       });
+      const before = rows().map(position);
+
+      // Another screen on top hides this one (display: none): every row reports 0.
+      sizes.report(() => 0);
+      expect(Number.parseFloat(list.style.height)).toBe(1000 * 100 + grown);
+      // Shown again, the rows report their real sizes: nothing has moved.
+      sizes.report((row) => (tall(row) ? 120.5 : 100));
+      expect(Number.parseFloat(list.style.height)).toBe(1000 * 100 + grown);
+      expect(scroller().scrollTop).toBe(300);
+      expect(rows().map(position)).toEqual(before);
     } finally {
-      // Unmounted first: the list cancels the idle callback it still waits for.
-      cleanup();
-      windowIdle.requestIdleCallback = saved[0];
-      windowIdle.cancelIdleCallback = saved[1];
+      sizes.restore();
     }
   });
 
@@ -238,14 +190,8 @@ describe("ScrollingRows", () => {
       scroller().scrollTop = 50_000;
       fireEvent.scroll(scroller());
     });
-    // The first row of the drawn stretch (the row focused before is drawn too, further up). The
-    // rows come in with the following frames, a few at a time.
-    const position = (row: HTMLElement) => Number(row.getAttribute("aria-posinset"));
-    const firstDrawn = await waitFor(() => {
-      const row = rows().find((candidate) => position(candidate) > 100);
-      expect(row && within(row).queryByRole("button")).toBeTruthy();
-      return row!;
-    });
+    // The first row of the drawn stretch (the row focused before is drawn too, further up).
+    const firstDrawn = rows().find((row) => position(row) > 100)!;
     const before = position(firstDrawn) - 1;
     expect(rows().some((row) => position(row) === before)).toBe(false);
     within(firstDrawn).getByRole("button").focus();
