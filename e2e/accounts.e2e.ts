@@ -125,7 +125,7 @@ test("in Hindi: register (first refused), home alone, log out, log in by mobile,
   await page.getByRole("textbox", { name: "ईमेल/फ़ोन" }).fill(person.mobile);
   await field(page, "पासवर्ड").fill(person.password);
   await page.getByRole("button", { name: "लॉग इन करें" }).tap();
-  await expect(page.getByText("Success", { exact: true })).toBeVisible();
+  await expect(page.getByText("सफल", { exact: true })).toBeVisible();
   await expect(menu).toBeVisible();
   expect((await storedPreferences(page)).uid).toBe(stored.uid);
 

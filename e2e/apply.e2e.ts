@@ -153,22 +153,25 @@ test("search by name and category, an unknown scheme, a short phone, a refused s
     page.getByRole("status").filter({ hasText: "Phone number must be 10 digit." }),
   ).toBeVisible();
 
-  // A file over the server's limit: the server refuses, and nothing typed or chosen is lost.
+  // A file over the per-file limit is refused when chosen: nothing is sent, nothing typed is lost.
   await visible(page.getByRole("textbox", { name: "Phone" })).fill("9876543210");
+  const sent: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("submit_user_form")) sent.push(r.url());
+  });
   await attach(page, "Aadhaar Card", "File", {
     name: "huge.pdf",
     mimeType: "application/pdf",
-    buffer: Buffer.alloc(11 * 1024 * 1024, 1),
+    buffer: Buffer.alloc(12 * 1024 * 1024, 1),
   });
-  await visible(page.getByRole("button", { name: "Proceed to payment" })).tap();
-  await expect(page.getByRole("status").filter({ hasText: /too large|limit|MB/i })).toBeVisible({
-    timeout: 15_000,
-  });
+  const refusal = "huge.pdf is too large. A file may be at most 10 MB.";
+  await expect(page.getByRole("status").filter({ hasText: refusal })).toBeVisible();
+  const row = visible(page.getByRole("button", { name: "Aadhaar Card", exact: true }));
+  await expect(row).toHaveAccessibleDescription(refusal);
+  await expect(visible(page.getByRole("textbox", { name: "Aadhaar Card" }))).toHaveValue("");
+  expect(sent).toEqual([]);
   await expect(visible(page.getByRole("textbox", { name: "First Name" }))).toHaveValue("Asha");
   await expect(visible(page.getByRole("textbox", { name: "Phone" }))).toHaveValue("9876543210");
-  await expect(visible(page.getByRole("textbox", { name: "Aadhaar Card" }))).toHaveValue(
-    "huge.pdf",
-  );
 });
 
 test("a Marathi form names a document in English where its Marathi name is missing", async ({

@@ -4,6 +4,7 @@ import {
   expectNoSeriousA11yFaults,
   openLoggedIn,
   registerUser,
+  smallPdf,
   type UserInfo,
   visible,
 } from "./support";
@@ -159,10 +160,10 @@ test("a filled form with two files survives a reload, an offline press keeps it,
   expect(sent.length).toBeLessThan(photo.length / 4);
   expect(application?.["Ration Card"]).toEqual(pdf);
 
-  // The same form opened afterwards starts empty.
+  // The same form opened afterwards has no draft: only the account's own details.
   await page.getByRole("button", { name: "Back to Home" }).tap();
   await openScheme(page);
-  await expect(field(page, "First Name")).toHaveValue("");
+  await expect(field(page, "First Name")).toHaveValue(login.user.first_name);
   await expect(field(page, "Aadhaar Card")).toHaveValue("");
   await expect(note(page, RESTORED)).toHaveCount(0);
 });
@@ -190,6 +191,9 @@ test("a phone whose storage is full says once that drafts cannot be kept, and th
   await expect(note(page, NOT_KEPT)).toHaveCount(0);
 
   await field(page, "Phone").fill("9876543210");
+  // The host refuses a form without the documents its scheme asks for.
+  await attach(page, "Aadhaar Card", "File", smallPdf("aadhar.pdf"));
+  await attach(page, "Ration Card", "File", smallPdf("ration.pdf"));
   await visible(page.getByRole("button", { name: "Submit" })).tap();
   await expect(page.getByText("You have successfully submitted the form.")).toBeVisible();
   expect(await storedApplications(request, login)).toHaveLength(1);

@@ -71,7 +71,11 @@ test("the demo user follows up: applications, a detail, a saved picture, the fil
 
   // The pending application: its note and the uploaded documents.
   const pending = rows.nth(2).getByRole("button");
-  const pendingName = (await pending.textContent())?.replace(/Pending$/, "") ?? "";
+  const pendingName =
+    (await pending.textContent())
+      ?.replace(/Application number .*$/, "")
+      .replace(/(Fee (paid|due) ₹[\d.,]+)?$/, "")
+      .replace(/Pending$/, "") ?? "";
   await pending.tap();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(pendingName.slice(0, 19));
   await expect(page.getByText("We are checking your documents.")).toBeVisible();
@@ -111,6 +115,8 @@ test("the demo user follows up: applications, a detail, a saved picture, the fil
   const completedName =
     (await completed.textContent())
       ?.replace(/(Fee (paid|due) ₹[\d.,]+)?$/, "")
+      // The row's number and date, for the citizen's eyes.
+      .replace(/Application number .*$/, "")
       .replace(/Completed$/, "") ?? "";
   await completed.tap();
   await expect(page.getByText("Your certificate is ready.")).toBeVisible();

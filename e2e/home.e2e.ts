@@ -52,21 +52,23 @@ test("Marathi home, lists, banners, and a switch to English that reloads only th
   const shown = await shownSlide(slides);
   await expect.poll(() => shownSlide(slides), { timeout: 6000 }).not.toBe(shown);
 
-  // The language switch: one request, for the featured list in English.
+  // The language switch: the featured list and the announcements again, in English.
   const sent: Array<{ url: string; body: string | null }> = [];
   page.on("request", (r) => {
     if (r.url().includes("/swnew/")) sent.push({ url: r.url(), body: r.postData() });
   });
-  await page.getByRole("combobox", { name: "Select Language" }).selectOption("en");
+  await page.getByRole("combobox", { name: "भाषा निवडा" }).selectOption("en");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
   await expect(page.getByRole("button", { name: "Agriculture" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
   await expect(page.getByRole("contentinfo")).toContainText("Helpline : ");
   await expect(page.getByRole("heading", { name: "Trending Services" })).toBeVisible();
   await page.waitForLoadState("networkidle");
-  expect(sent).toHaveLength(1);
-  expect(sent[0]?.url).toMatch(/\/swnew\/home\/featured_yojana_list$/);
-  expect(sent[0]?.body).toBe("language_id=3");
+  expect(sent.map((r) => r.url.replace(/^.*\/swnew\//, "")).sort()).toEqual([
+    "home/announcement_list",
+    "home/featured_yojana_list",
+  ]);
+  expect(sent.find((r) => r.url.endsWith("featured_yojana_list"))?.body).toBe("language_id=3");
   const englishFees = await fees(page).allTextContents();
   expect(englishFees.length).toBe(marathiFees.length);
   for (const fee of englishFees) expect(fee).toMatch(/^Rs\. \d+$/);
@@ -112,7 +114,7 @@ test("the search sheet asks for input, limits the name, and opens the search", a
   await expectNoSeriousA11yFaults(page, "search sheet");
 
   await sheet.getByRole("button", { name: "शोधा" }).tap();
-  await expect(onScreen(page, "No data entered. Please fill in the search filters.")).toBeVisible();
+  await expect(onScreen(page, "काहीही भरलेले नाही. कृपया शोधाचे फिल्टर भरा.")).toBeVisible();
   await expect(sheet).toBeVisible();
 
   // Focus stays inside while tabbing round.

@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, type CDPSession, expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 import { buildServer } from "../server/app.ts";
 import { testSettings } from "../server/settings.ts";
 import {
   expectNoSeriousA11yFaults,
+  onScreen,
   openLoggedIn,
   PREFS_KEY,
   registerUser,
@@ -33,7 +34,7 @@ async function installed(page: Page): Promise<void> {
  * "no network" over to the reloaded page's navigator.onLine (a real phone's browser does), so it
  * is said once more to the new page.
  */
-async function restartOffline(context: BrowserContext, page: Page): Promise<void> {
+async function restartOffline(context: BrowserContext, page: Page): Promise<CDPSession> {
   await context.setOffline(true);
   await page.reload();
   const cdp = await context.newCDPSession(page);
@@ -43,6 +44,18 @@ async function restartOffline(context: BrowserContext, page: Page): Promise<void
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
+  return cdp;
+}
+
+/** The network comes back: for the page's own emulation first, then as the browser reports it. */
+async function backOnline(context: BrowserContext, cdp: CDPSession): Promise<void> {
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await context.setOffline(false);
 }
 
 test("the installed app starts without a network: splash, then home with the offline band", async ({
@@ -56,18 +69,19 @@ test("the installed app starts without a network: splash, then home with the off
   await installed(page);
   await expect(band(page, BAND.en)).toHaveCount(0);
 
-  await restartOffline(context, page);
+  const cdp = await restartOffline(context, page);
   await expect(page.getByRole("img", { name: "Norvel Digital" }).first()).toBeVisible();
   await expect(visible(page.getByRole("button", { name: "Menu" }))).toBeVisible({
     timeout: 8000,
   });
   await expect(band(page, BAND.en)).toBeVisible();
-  // Server calls still go to the network and fail with the app's own words.
-  await expect(
-    page.getByRole("status").filter({ hasText: "Something went wrong" }).first(),
-  ).toBeVisible();
-  // The red snack bar's words are too faint for the check; it leaves after a moment.
-  await expect(page.getByRole("alert")).toHaveCount(0, { timeout: 8000 });
+  // The answers of the last start stand in, said to be from then; the band says the rest, so
+  // the failed calls are not toasted on top of it.
+  await expect(page.getByRole("heading", { name: "Trending Services" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Agriculture", exact: true })).toBeVisible();
+  await expect(page.getByText("You are offline: this is what was loaded last time.")).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "Something went wrong" })).toHaveCount(0);
+  await expect(page.getByRole("alert")).toHaveCount(0);
   await expectNoSeriousA11yFaults(page, "home offline with the band");
 
   // Only the app's own files were kept: nothing the server answers or serves.
@@ -82,8 +96,42 @@ test("the installed app starts without a network: splash, then home with the off
   expect(kept.some((path) => path.endsWith(".woff2"))).toBe(true);
   expect(kept.filter((path) => /^\/(swnew|payments|gateway|files|media)\//.test(path))).toEqual([]);
 
-  await context.setOffline(false);
+  await backOnline(context, cdp);
   await expect(band(page, BAND.en)).toHaveCount(0);
+  // Back online, every section loads again by itself and the note goes.
+  await expect(page.getByText("You are offline: this is what was loaded last time.")).toHaveCount(
+    0,
+  );
+  await expect(page.getByRole("heading", { name: "Trending Services" })).toBeVisible();
+});
+
+test("home started offline with nothing kept shows each part's failure, then draws every section once online, with no tap", async ({
+  page,
+  context,
+  request,
+}) => {
+  const login = await registerUser(request);
+  await openLoggedIn(page, login, "hi");
+  await expect(page.getByRole("heading", { name: "ट्रेंडिंग सेवाएँ" })).toBeVisible();
+  await installed(page);
+  // A phone that never kept an answer (a first start, or one whose storage was cleared).
+  await page.evaluate(() => caches.delete("norvel-last-answers"));
+
+  const cdp = await restartOffline(context, page);
+  await expect(band(page, BAND.hi)).toBeVisible({ timeout: 8000 });
+  const failed = visible(onScreen(page, "यह हिस्सा लोड नहीं हो सका।"));
+  await expect(failed.first()).toBeVisible();
+  await expect(page.getByRole("button", { name: "फिर से कोशिश करें" }).first()).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  await expect(page.getByRole("status").filter({ hasText: /Something went wrong/ })).toHaveCount(0);
+  await expectNoSeriousA11yFaults(page, "home offline, nothing kept");
+
+  await backOnline(context, cdp);
+  await expect(band(page, BAND.hi)).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "श्रेणी" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "ट्रेंडिंग सेवाएँ" })).toBeVisible();
+  await expect(page.getByRole("region", { name: "घोषणाएँ" })).toBeVisible();
+  await expect(failed).toHaveCount(0);
 });
 
 test("a logged-out phone starts offline on the login screen, band in the stored language", async ({

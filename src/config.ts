@@ -70,6 +70,11 @@ export const config = {
   photoMaxEdge: Math.round(
     numberSetting("VITE_PHOTO_MAX_EDGE", env.VITE_PHOTO_MAX_EDGE, 1600, 320, 10000),
   ),
+  /**
+   * A chosen document larger than this, in megabytes (1,048,576 bytes), is refused when chosen:
+   * the host's own limit for one file, so nothing is sent that it would turn away.
+   */
+  maxFileMb: numberSetting("VITE_MAX_FILE_MB", env.VITE_MAX_FILE_MB, 10, 0.1, 1024),
   /** JPEG quality of a picture made smaller: high enough to keep a document's print readable. */
   photoQuality: numberSetting("VITE_PHOTO_QUALITY", env.VITE_PHOTO_QUALITY, 0.85, 0.3, 1),
   /**

@@ -7,6 +7,7 @@ import { type ApiService, createApiService } from "./data/network/api_service";
 import { AuthRepository } from "./data/repository/auth_repo";
 import { HomeRepository } from "./data/repository/home_repo";
 import { YojanaRepository } from "./data/repository/yojana_repo";
+import { cacheStore } from "./platform/app_files";
 import { PaymentHostApi } from "./platform/capture";
 import { Checkout } from "./platform/checkout";
 import type { Preferences } from "./platform/preferences";
@@ -19,7 +20,11 @@ export function registerRepositories(
   apiService: ApiService = createApiService(),
 ): void {
   registry
-    .register(HomeRepository, new HomeRepository(preferences, apiService))
+    .register(
+      HomeRepository,
+      // The home answers last read, so a start without a network still shows them.
+      new HomeRepository(preferences, apiService, cacheStore(undefined, "norvel-last-answers")),
+    )
     .register(YojanaRepository, new YojanaRepository(preferences, apiService))
     .register(AuthRepository, new AuthRepository(apiService))
     // Each paying screen opens its own checkout; the script is loaded once for the page.

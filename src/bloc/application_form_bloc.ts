@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from "../data/model/json_record";
 import type { YojanaDetail, YojanaDetails } from "../data/model/yojana_Detail";
 import type { FileValue, ParamMap, ParamValue } from "../data/network/api_service";
-import { storedUserId } from "../data/session";
+import { openPreferences, profileTextIn, storedUserId } from "../data/session";
 import type { DraftDocument, DraftStore, FormDraft } from "../platform/drafts";
 import type { SendProgress } from "../platform/http";
 import { debugLog, describe as logText } from "../platform/logger";
@@ -186,6 +186,29 @@ export class ApplicationFormBloc extends Bloc {
     return restored ? "restored" : "none";
   }
 
+  /**
+   * Fills the name, last name and phone that are still empty from the signed-in account's stored
+   * profile; the citizen may change them. A profile that cannot be read fills nothing.
+   */
+  async fillFromAccount(): Promise<void> {
+    let profile: unknown;
+    try {
+      profile = JSON.parse(profileTextIn(await openPreferences()) ?? "");
+    } catch {
+      return;
+    }
+    if (!isJsonObject(profile)) return;
+    const fills: [TextInput, unknown][] = [
+      [this.firstNameInput, profile.first_name],
+      [this.lastNameInput, profile.last_name],
+      [this.mobileInput, profile.mobile ?? profile.mobile_no],
+    ];
+    for (const [input, value] of fills) {
+      const text = textForm(value);
+      if (input.text === "" && text !== "") input.text = text;
+    }
+  }
+
   /** Writes a draft whose write is still waiting for a pause in the typing, now. */
   flushDraft(): Promise<void> {
     return this.draft.flush();
@@ -271,7 +294,13 @@ export class ApplicationFormBloc extends Bloc {
       const answer = await this.repository.submitForm(fields, (sent, total) => {
         if (total) this.sendProgress.value = Math.min(100, Math.floor((sent / total) * 100));
       });
-      const result = isJsonObject(answer) ? answer : {};
+      // An answer that is not an object (broken JSON arrives as text) is a read failure, said
+      // like any other; it must not end in silence.
+      if (!isJsonObject(answer)) {
+        const kind = Array.isArray(answer) ? "a list" : `a ${typeof answer}`;
+        throw new TypeError(`home/submit_user_form: expected an object, got ${kind}`);
+      }
+      const result = answer;
       if (isSuccess(result)) {
         accepted = result;
         await this.draft.discard();

@@ -286,7 +286,7 @@ describe("login", () => {
     expect(prefs.getString("uid")).toBe("42");
     expect(JSON.parse(prefs.getString("data")!)).toEqual(userInfo);
     expect(prefs.getString("token")).toBe("tok-42");
-    expect(toasts).toEqual(["Success"]);
+    expect(toasts).toEqual(["सफल"]);
     expect(bloc.isLoginLoading.value).toBe(false);
   });
 

@@ -4,7 +4,7 @@ import type { AuthRepository } from "../data/repository/auth_repo";
 import { storeLogin } from "../data/session";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { sharedTexts } from "../l10n/shared_texts";
-import { defineTexts, same, textsFor } from "../l10n/texts";
+import { defineTexts, textsFor } from "../l10n/texts";
 import { debugLog, describe as logText } from "../platform/logger";
 import { Observable, TextInput } from "../platform/observable";
 import { showToast } from "../platform/toast";
@@ -50,7 +50,7 @@ export const authTexts = defineTexts({
     mr: "पासवर्ड 4 वर्ण किंवा अंकांमध्ये असणे आवश्यक आहे",
   },
   enterEmailText: sharedTexts.enterEmail,
-  loginSuccessText: same("Success"),
+  loginSuccessText: { en: "Success", hi: "सफल", mr: "यशस्वी" },
 });
 
 /**

@@ -1,9 +1,10 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestServer, createUserWithToken } from "../../server/testing.ts";
 import { createApiService } from "../data/network/api_service";
 import { HomeRepository } from "../data/repository/home_repo";
+import { type AppFileStore, memoryStore } from "../platform/app_files";
 import { setLogSink } from "../platform/logger";
 import { memoryBackend, resetPreferencesForTests } from "../platform/preferences";
 import {
@@ -411,5 +412,121 @@ describe("against the reference server", () => {
     await expect(bloc.getMyForm()).rejects.toThrow();
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/own applications/);
+  });
+});
+
+describe("a home that recovers by itself", () => {
+  const down: Script = {
+    "home/featured_yojana_list": { status: 502, body: {} },
+    "home/banner_list": { status: 502, body: {} },
+    "home/category_list": { status: 502, body: {} },
+    "home/announcement_list": { status: 502, body: {} },
+  };
+  const sections = ["announcements", "banners", "categories", "featured"];
+  const sorted = (set: ReadonlySet<string>) => [...set].sort();
+
+  /** A bloc over the real repository with a store for the answers last read. */
+  function blocWith(store: AppFileStore, online: { now: boolean }) {
+    const prefs = resetPreferencesForTests(memoryBackend({ lang: "hi" }));
+    const toasts: string[] = [];
+    const messages: MessageType[] = [];
+    const repo = new HomeRepository(prefs, createApiService(scriptedBase), store);
+    const bloc = new HomeBloc(
+      repo,
+      (text) => toasts.push(text),
+      () => online.now,
+    );
+    bloc.messageStream.listen((m) => messages.push(m));
+    return { bloc, toasts, messages };
+  }
+
+  it("gives one toast and one snack bar at most for a wave of failures, and each section its failure", async () => {
+    server.script = down;
+    const { bloc, toasts, messages } = blocWith(memoryStore(), { now: true });
+    await bloc.loadHome();
+    await tick();
+    expect(toasts).toEqual(["Something went wrong on server"]);
+    expect(messages.length).toBeLessThanOrEqual(1);
+    expect(sorted(bloc.failedSections.value)).toEqual(sections);
+    // A section's own retry is a wave of its own: its failure is said again.
+    await bloc.retry("banners").catch(() => {});
+    expect(toasts).toHaveLength(2);
+  });
+
+  it("says nothing while offline, and loads every failed section again once asked", async () => {
+    server.script = down;
+    const online = { now: false };
+    const { bloc, toasts, messages } = blocWith(memoryStore(), online);
+    await bloc.loadHome();
+    await tick();
+    expect(toasts).toEqual([]);
+    expect(messages).toEqual([]);
+    expect(bloc.categoryList.value).toBeUndefined();
+
+    online.now = true;
+    server.script = goodHome;
+    await bloc.retryFailed();
+    expect(toasts).toEqual([]);
+    expect(bloc.failedSections.value.size).toBe(0);
+    for (const { list, firstId } of loads) expect(listIds(bloc, list)).toEqual([firstId]);
+  });
+
+  it("retries once a load that was on its way when the network came back and failed after", async () => {
+    const { bloc } = blocWith(memoryStore(), { now: true });
+    const categories: Reply[] = [
+      { status: 502, body: {}, delayMs: 150 },
+      goodHome["home/category_list"] as Reply,
+    ];
+    server.script = { ...down, "home/category_list": categories };
+    const started = bloc.loadHome();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bloc.failedSections.value.has("categories")).toBe(false);
+    server.script = { ...goodHome, "home/category_list": categories };
+    await bloc.retryFailed();
+    await started;
+    await vi.waitFor(() => expect(bloc.categoryList.value?.map((c) => c.id)).toEqual(["c1"]));
+    expect(bloc.failedSections.value.size).toBe(0);
+  });
+
+  it("shows the answers of the last start when a new start has no network, marked as such", async () => {
+    const store = memoryStore();
+    server.script = goodHome;
+    await blocWith(store, { now: true }).bloc.loadHome();
+    // The answers are kept a moment after they are shown.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    server.script = down;
+    const { bloc, toasts } = blocWith(store, { now: false });
+    await bloc.loadHome();
+    for (const { list, firstId } of loads) expect(listIds(bloc, list)).toEqual([firstId]);
+    expect(sorted(bloc.keptSections.value)).toEqual(sections);
+    expect(sorted(bloc.failedSections.value)).toEqual(sections);
+    expect(toasts).toEqual([]);
+
+    server.script = goodHome;
+    await bloc.retryFailed();
+    expect(bloc.keptSections.value.size).toBe(0);
+    expect(bloc.failedSections.value.size).toBe(0);
+  });
+
+  it("keeps announcements and featured schemes per language: another language has none kept", async () => {
+    const store = memoryStore();
+    server.script = goodHome;
+    await blocWith(store, { now: true }).bloc.loadHome();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    server.script = down;
+    const other = new HomeBloc(
+      new HomeRepository(
+        resetPreferencesForTests(memoryBackend({ lang: "mr" })),
+        createApiService(scriptedBase),
+        store,
+      ),
+      () => {},
+      () => false,
+    );
+    await other.loadHome();
+    expect(other.categoryList.value?.map((c) => c.id)).toEqual(["c1"]);
+    expect(other.announcementList.value).toBeUndefined();
+    expect(other.featuredYojanaList.value).toBeUndefined();
   });
 });

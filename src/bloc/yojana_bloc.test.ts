@@ -268,6 +268,19 @@ describe("submitting an application", () => {
     expect(bloc.firstNameInput.text).toBe("Asha");
   });
 
+  it.each([
+    ["broken JSON", '{"success": 1, "application_no": '],
+    ["a list", "[1]"],
+    ["a bare number", "1"],
+  ])("an answer that is %s is said in a toast, never in silence", async (_what, raw) => {
+    const { bloc, toasts } = await filledBloc();
+    server.script = { "home/submit_user_form": [{ raw }] };
+    await expect(bloc.yojanaSubmitForm("5")).rejects.toThrow();
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/expected an object/);
+    expect(bloc.isSubmitting.value).toBe(false);
+  });
+
   it("ignores presses while a submission runs, so quick taps send one application", async () => {
     const { bloc } = await filledBloc();
     server.script = { "home/submit_user_form": { body: { success: 1 }, delayMs: 50 } };
@@ -572,5 +585,37 @@ describe("a file that is made ready before it is recorded", () => {
     await prepared;
     expect(bloc.documentInputs[0]?.text).toBe("scan.pdf");
     expect(bloc.selectedDocuments.value.map((choice) => choice.filePath)).toEqual(["scan.pdf"]);
+  });
+});
+
+describe("the account's own details on the form", () => {
+  const profile = JSON.stringify({
+    id: 42,
+    first_name: "Asha",
+    last_name: "Patil",
+    mobile: "9876543210",
+  });
+
+  it("fills the name, last name and phone that are still empty, and they can be changed", async () => {
+    const { bloc } = await makeBloc({ uid: "42", data: profile });
+    // Typed (or put back from a draft) before: kept.
+    bloc.form.lastNameInput.text = "Kulkarni";
+    await bloc.form.fillFromAccount();
+    expect(bloc.form.firstNameInput.text).toBe("Asha");
+    expect(bloc.form.lastNameInput.text).toBe("Kulkarni");
+    expect(bloc.form.mobileInput.text).toBe("9876543210");
+    expect(bloc.form.noteInput.text).toBe("");
+    bloc.form.firstNameInput.text = "Asha Tai";
+    expect(bloc.form.firstNameInput.text).toBe("Asha Tai");
+  });
+
+  it.each([
+    ["no profile", {}],
+    ["a profile that is not JSON", { data: "{broken" }],
+    ["a profile that is a list", { data: "[]" }],
+  ])("with %s fills nothing", async (_case, prefs) => {
+    const { bloc } = await makeBloc({ uid: "42", ...prefs });
+    await bloc.form.fillFromAccount();
+    expect([bloc.form.firstNameInput.text, bloc.form.mobileInput.text]).toEqual(["", ""]);
   });
 });

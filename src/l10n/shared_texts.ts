@@ -19,6 +19,8 @@ export const sharedTexts = defineTexts({
     mr: "या श्रेणीसह कोणतेही रेकॉर्ड आढळले नाही",
   },
   myForm: { en: "My Form", hi: "मेरा फॉर्म", mr: "माझा फॉर्म" },
+  applicationNo: { en: "Application number", hi: "आवेदन क्रमांक", mr: "अर्ज क्रमांक" },
+  appliedOn: { en: "Applied on", hi: "आवेदन की तारीख", mr: "अर्जाची तारीख" },
   profile: { en: "Profile", hi: "प्रोफ़ाइल", mr: "प्रोफाइल" },
   logIn: { en: "Log In", hi: "लॉग इन", mr: "लॉग इन" },
   register: { en: "Register", hi: "पंजीकरण", mr: "नोंदणी " },

@@ -51,3 +51,8 @@ export function useAppLocalizations(): AppLocalizations {
 export function useTexts<K extends string>(table: TextTable<K>): Record<K, string> {
   return textsFor(useAppLocalizations(), table);
 }
+
+/** One text in the current language. */
+export function useTranslated(text: Translated): string {
+  return chooseText(useAppLocalizations(), text);
+}

@@ -21,10 +21,11 @@ function keyOf(name: string): string {
 /** The store over the browser's caches (present on https and on localhost; null: none here). */
 export function cacheStore(
   storage: CacheStorage | null | undefined = globalThis.caches,
+  cacheName = CACHE_NAME,
 ): AppFileStore {
   const cache = async () => {
     if (!storage) throw new Error("no app storage in this browser");
-    return storage.open(CACHE_NAME);
+    return storage.open(cacheName);
   };
   return {
     async has(name) {

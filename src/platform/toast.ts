@@ -40,3 +40,22 @@ export function setToastSink(next: ToastSink): ToastSink {
   if (next !== queue) for (const text of waiting.splice(0)) next(text);
   return previous;
 }
+
+// The control last pressed, so the display can keep clear of it (a tapped button keeps no focus
+// on every phone). Watched from the start: the first toast often follows the first press.
+let pressed: Element | undefined;
+if (typeof document !== "undefined") {
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      const target = event.target instanceof Element ? event.target : undefined;
+      pressed = target?.closest("button, a, input, textarea, select, [role=button]") ?? undefined;
+    },
+    { capture: true, passive: true },
+  );
+}
+
+/** The control the last press landed on, if any. */
+export function lastPressed(): Element | undefined {
+  return pressed?.isConnected ? pressed : undefined;
+}

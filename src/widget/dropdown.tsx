@@ -24,6 +24,8 @@ export interface AppDropdownProps {
   required?: boolean;
   /** A taller box. */
   tall?: boolean;
+  /** Why the form refused the choice: the box is outlined and the text shown under it. */
+  errorText?: string;
 }
 
 /**
@@ -39,8 +41,10 @@ export function AppDropdown({
   label,
   required = false,
   tall = false,
+  errorText,
 }: AppDropdownProps) {
   const id = useId();
+  const errorId = `${id}-error`;
   const [chosen, setChosen] = useState(value);
   const [given, setGiven] = useState(value);
   if (value !== given) {
@@ -63,13 +67,17 @@ export function AppDropdown({
           </label>
         </div>
       )}
-      <div className={tall ? `${styles.box} ${styles.tall}` : styles.box}>
+      <div
+        className={[styles.box, tall ? styles.tall : "", errorText ? styles.invalid : ""].join(" ")}
+      >
         <select
           id={id}
           className={shown === "" ? `${styles.select} ${styles.empty}` : styles.select}
           value={shown}
           aria-label={showLabel ? undefined : hint || label}
           aria-required={required || undefined}
+          aria-invalid={errorText ? true : undefined}
+          aria-describedby={errorText ? errorId : undefined}
           onChange={(event) => {
             const picked = event.target.value;
             setChosen(picked);
@@ -92,6 +100,11 @@ export function AppDropdown({
           style={{ width: w(20), height: w(20) }}
         />
       </div>
+      {errorText && (
+        <p id={errorId} className={styles.error}>
+          {errorText}
+        </p>
+      )}
     </div>
   );
 }

@@ -54,14 +54,17 @@ export interface EditAppTextFieldProps {
   onSubmit?: (text: string) => void;
   /** For a form that wants to run the field's rule. */
   ref?: Ref<FieldHandle>;
+  /** Why the form refused this field's value: the field is outlined and the text shown under it. */
+  errorText?: string;
 }
 
 /** What makes the surface of a tap-only field a button. */
-function tapSurface(labelId: string, onTap: () => void) {
+function tapSurface(labelId: string, onTap: () => void, describedBy: string | undefined) {
   return {
     role: "button",
     tabIndex: 0,
     "aria-labelledby": labelId,
+    "aria-describedby": describedBy,
     onClick: onTap,
     onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
       if (event.key === "Enter" || event.key === " ") {
@@ -91,13 +94,15 @@ export function EditAppTextField({
   onTap,
   onSubmit,
   ref,
+  errorText,
 }: EditAppTextFieldProps) {
   const text = useObservable(textInput);
   const id = useId();
   const labelId = `${id}-label`;
   const errorId = `${id}-error`;
   const control = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [ownError, setError] = useState<string | null>(null);
+  const error = errorText ?? ownError;
 
   useImperativeHandle(
     ref,
@@ -134,6 +139,7 @@ export function EditAppTextField({
   // A field that cannot be typed in but opens something on a tap (a document to attach) acts as a
   // button, so it can be reached and used without a touch screen too.
   const tapOnly = !enabled && onTap !== undefined;
+  const describedBy = error !== null ? errorId : undefined;
   const keyboardAttrs = keyboardAttributes(keyboard, obscure);
 
   const star = required ? (
@@ -151,7 +157,7 @@ export function EditAppTextField({
     readOnly,
     "aria-required": required || undefined,
     "aria-invalid": error !== null || undefined,
-    "aria-describedby": error !== null ? errorId : undefined,
+    "aria-describedby": describedBy,
     onChange: edit,
     onClick: enabled ? onTap : undefined,
   };
@@ -166,8 +172,12 @@ export function EditAppTextField({
         {!starFirst && star}
       </div>
       <div
-        className={tapOnly ? `${styles.surface} ${styles.tappable}` : styles.surface}
-        {...(tapOnly ? tapSurface(labelId, onTap) : {})}
+        className={[
+          styles.surface,
+          tapOnly ? styles.tappable : "",
+          error !== null ? styles.invalid : "",
+        ].join(" ")}
+        {...(tapOnly ? tapSurface(labelId, onTap, describedBy) : {})}
       >
         {maxLines > 1 ? (
           <textarea ref={control} {...shared} rows={maxLines} autoComplete={autoComplete} />

@@ -39,7 +39,7 @@ describe("ApiException", () => {
     expect(lines).toEqual([`Error calling url: /swnew/home/login - cause of ${kind}`]);
   });
 
-  it("from a failing status reads the server's message only for 400, 401, 404, 429 and 500", () => {
+  it("from a failing status reads the server's message only for 400, 401, 404, 413, 429 and 500", () => {
     const messageFor = (statusCode: number, data: unknown) =>
       ApiException.fromClientError(
         new ClientError("badResponse", "/p", new Error("failed"), { statusCode, data }),

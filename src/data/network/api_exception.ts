@@ -56,6 +56,9 @@ function badResponseMessage(status: number | undefined, body: unknown): string {
     // needs to hear. A server that never answers 429 sees no change.
     case 429:
       return serverMessage(body) ?? "Something went wrong on server";
+    // Too large: the host's message names the file or the limit, which the citizen can act on.
+    case 413:
+      return serverMessage(body) ?? "Something went wrong on server";
     default:
       return "Something went wrong on server";
   }

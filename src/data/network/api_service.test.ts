@@ -136,6 +136,12 @@ describe("answers and statuses", () => {
       "Too many attempts. Please try again in 2 minutes.",
     ],
     ["429 without", { status: 429 }, "Something went wrong on server"],
+    [
+      "413 naming the file",
+      json(413, { success: 0, message: "passbook.pdf is larger than 10 MB" }),
+      "passbook.pdf is larger than 10 MB",
+    ],
+    ["413 without", { status: 413 }, "Something went wrong on server"],
     ["502", json(502, {}), "Something went wrong on server"],
   ])("%s fails with %j", async (_, answer, message) => {
     reply = answer;

@@ -1,4 +1,6 @@
 import { languageIdMarathiDefault } from "../../l10n/languages";
+import type { AppFileStore } from "../../platform/app_files";
+import { debugLog, describe as logText } from "../../platform/logger";
 import type { Preferences } from "../../platform/preferences";
 import { Announcement } from "../model/announcement_modal";
 import { Banners } from "../model/banner_modal";
@@ -7,36 +9,94 @@ import type { JsonObject } from "../model/json_record";
 import { MyForm } from "../model/MyForm_modal";
 import { OrvaniYojana } from "../model/orvani_yojana_modal";
 import type { ApiService, ParamMap } from "../network/api_service";
-import { userIdIn } from "../session";
+import { languageIn, userIdIn } from "../session";
 import { NO_DATA_FOUND, objectAnswer, postForAnswer } from "./answers";
 
 export { NO_DATA_FOUND };
 
-/** Home screen and application list reads. Each is one URL-encoded POST read into its record. */
+/** The home answers last read, for a start without a network; each may be missing. */
+export interface KeptHomeAnswers {
+  featured(languageCode: string): Promise<OrvaniYojana | undefined>;
+  banners(): Promise<Banners | undefined>;
+  categories(): Promise<CategoryYojana | undefined>;
+  announcements(): Promise<Announcement | undefined>;
+}
+
+/**
+ * Home screen and application list reads. Each is one URL-encoded POST read into its record.
+ * With a `keep` store, the home answers that were read well are kept there (the latest of each,
+ * per language where the host answers in one) and handed out by `kept`.
+ */
 export class HomeRepository {
+  readonly kept: KeptHomeAnswers | undefined;
+
   constructor(
     readonly preferences: Preferences,
     readonly apiService: ApiService,
-  ) {}
+    private readonly keep?: AppFileStore,
+  ) {
+    this.kept = keep
+      ? {
+          featured: (code) => this.recall(`featured.${code}`, OrvaniYojana.fromJson),
+          banners: () => this.recall("banners", Banners.fromJson),
+          categories: () => this.recall("categories", CategoryYojana.fromJson),
+          announcements: () =>
+            this.recall(`announcements.${this.language()}`, Announcement.fromJson),
+        }
+      : undefined;
+  }
 
   /** The featured schemes in the language of `languageCode` (unknown codes give Marathi). */
   async fetchHomePageYojana(languageCode: string): Promise<OrvaniYojana> {
     const answer = await this.post("home/featured_yojana_list", {
       language_id: languageIdMarathiDefault(languageCode),
     });
-    return OrvaniYojana.fromJson(answer);
+    return this.remembered(`featured.${languageCode}`, answer, OrvaniYojana.fromJson);
   }
 
   async fetchHomePageBanner(): Promise<Banners> {
-    return Banners.fromJson(await this.post("home/banner_list", {}));
+    return this.remembered("banners", await this.post("home/banner_list", {}), Banners.fromJson);
   }
 
   async fetchHomePageCategory(): Promise<CategoryYojana> {
-    return CategoryYojana.fromJson(await this.post("home/category_list", {}));
+    const answer = await this.post("home/category_list", {});
+    return this.remembered("categories", answer, CategoryYojana.fromJson);
   }
 
+  /** In the chosen language: the host writes announcements in the request's language. */
   async fetchAnnouncement(): Promise<Announcement> {
-    return Announcement.fromJson(await this.post("home/announcement_list", {}));
+    const name = `announcements.${this.language()}`;
+    const answer = await this.post("home/announcement_list", {});
+    return this.remembered(name, answer, Announcement.fromJson);
+  }
+
+  private language(): string {
+    return languageIn(this.preferences) ?? "mr";
+  }
+
+  /** Reads `answer`; one that reads well is kept afterwards, off the answer's own path. */
+  private remembered<R>(name: string, answer: JsonObject, read: (json: unknown) => R): R {
+    const record = read(answer);
+    const keep = this.keep;
+    if (keep) {
+      setTimeout(() => {
+        const body = new Blob([JSON.stringify(answer)], { type: "application/json" });
+        keep.write(`home.${name}`, body).catch((error: unknown) => {
+          debugLog(`home answer ${name} not kept: ${logText(error)}`);
+        });
+      }, 0);
+    }
+    return record;
+  }
+
+  private async recall<R>(name: string, read: (json: unknown) => R): Promise<R | undefined> {
+    try {
+      const blob = await this.keep?.read(`home.${name}`);
+      return blob ? read(JSON.parse(await blob.text())) : undefined;
+    } catch (error) {
+      debugLog(`kept home answer ${name} unreadable: ${logText(error)}`);
+      return undefined;
+    }
   }
 
   /** The stored user's applications; with no user id stored the field goes out without a value. */

@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import logo from "../../../assets/images/norvel.png";
-import { HomeBloc, startLoad } from "../../bloc/home_bloc";
+import { HomeBloc, type HomeSection, startLoad } from "../../bloc/home_bloc";
 import { config } from "../../config";
 import type { BannerList } from "../../data/model/banner_modal";
 import type { CategoryList } from "../../data/model/category_modal";
@@ -19,18 +19,20 @@ import { HomeRepository } from "../../data/repository/home_repo";
 import { languageIn, openPreferences, rememberLanguage, storedLanguage } from "../../data/session";
 import { categoryNameFor, languageOptions } from "../../l10n/languages";
 import { sharedTexts } from "../../l10n/shared_texts";
-import { defineTexts, same, useTexts } from "../../l10n/texts";
+import { defineTexts, useTexts } from "../../l10n/texts";
 import { whenIdle } from "../../platform/idle";
 import { languageManager } from "../../platform/language_manager";
 import { debugLog } from "../../platform/logger";
 import { useDrawnMark } from "../../platform/marks";
 import { useNavigator } from "../../platform/navigator";
-import { useObservable } from "../../platform/observable";
+import { networkStatus } from "../../platform/network_status";
+import { type Observable, useObservable } from "../../platform/observable";
 import { w } from "../../platform/scale";
 import { launchUrl, telUri } from "../../platform/url_launcher";
 import { useBlocMessages } from "../../utils/message_handler";
 import { CachedImageView } from "../../widget/cached_image_widget";
 import { AppDropdown } from "../../widget/dropdown";
+import { LoadFailure } from "../../widget/load_failure";
 import { Progress } from "../../widget/progress";
 import { SchemeCard } from "../../widget/scheme_card";
 import { VirtualRows } from "../../widget/virtual_list";
@@ -52,7 +54,7 @@ import { SearchSheet } from "./search_sheet";
 
 export const homeTexts = defineTexts({
   helplineLabel: { en: "Helpline", hi: "हेल्पलाइन", mr: "हेल्पलाइन" },
-  selectLanguageHint: same("Select Language"),
+  selectLanguageHint: { en: "Select Language", hi: "भाषा चुनें", mr: "भाषा निवडा" },
   categoryHeading: sharedTexts.category,
   seeAll: { en: "See All", hi: "सभी देखें", mr: "सर्व पहा" },
   trendingServices: sharedTexts.trendingServices,
@@ -64,6 +66,16 @@ export const homeTexts = defineTexts({
   banners: { en: "Banners", hi: "बैनर", mr: "बॅनर" },
   carousel: { en: "carousel", hi: "कैरोसेल", mr: "कॅरोसेल" },
   slide: { en: "slide", hi: "स्लाइड", mr: "स्लाइड" },
+  sectionFailed: {
+    en: "This part could not be loaded.",
+    hi: "यह हिस्सा लोड नहीं हो सका।",
+    mr: "हा भाग लोड होऊ शकला नाही.",
+  },
+  keptShown: {
+    en: "You are offline: this is what was loaded last time.",
+    hi: "आप ऑफ़लाइन हैं: यह पिछली बार लोड की गई जानकारी है।",
+    mr: "तुम्ही ऑफलाइन आहात: ही मागच्या वेळी लोड झालेली माहिती आहे.",
+  },
 });
 
 /** Opens the telephone dialler with the helpline number; the outcome is not looked at. */
@@ -116,23 +128,59 @@ async function prefData(bloc: HomeBloc): Promise<void> {
   const code = storedLanguage(prefs);
   bloc.selectedLanguage.value = code;
   languageManager.apply(code);
-  const loads: [string, Promise<void>][] = [
-    ["categories", bloc.getHomePageCategory()],
-    ["banners", bloc.getHomePageBanner()],
-    ["featured schemes", bloc.getHomePageYojana()],
-    ["announcements", bloc.getAnnouncementDetail()],
-  ];
-  for (const [name, load] of loads) startLoad(name, load);
-  await Promise.allSettled(loads.map(([, load]) => load));
+  await bloc.loadHome();
 }
 
-/** A new language: every text switches at once, and only the featured schemes load again. */
+/**
+ * A new language: every text switches at once, and what the host writes in a language (the
+ * featured schemes and the announcements) loads again in the new one.
+ */
 async function changeLanguage(bloc: HomeBloc, code: string): Promise<void> {
   bloc.selectedLanguage.value = code;
   languageManager.apply(code);
   await rememberLanguage(code);
   bloc.featuredYojanaList.value = undefined;
+  bloc.announcementList.value = undefined;
   startLoad("featured schemes", bloc.getHomePageYojana());
+  startLoad("announcements", bloc.getAnnouncementDetail());
+}
+
+/** When the phone comes back online, every load that failed is tried again by itself. */
+function useRetryWhenOnline(bloc: HomeBloc, online: Observable<boolean>): void {
+  useEffect(() => {
+    let was = online.value;
+    return online.subscribe(() => {
+      const now = online.value;
+      if (now && !was) void bloc.retryFailed();
+      was = now;
+    });
+  }, [bloc, online]);
+}
+
+/** A section that failed and has nothing to show: the failure in its own place, with a retry. */
+function SectionFailure(props: {
+  bloc: HomeBloc;
+  section: HomeSection;
+  /** What the section shows; a failure is said only while it has nothing. */
+  list: Observable<unknown>;
+}) {
+  const t = useTexts(homeTexts);
+  const failed = useObservable(props.bloc.failedSections).has(props.section);
+  const shown = useObservable(props.list) !== undefined;
+  if (!failed || shown) return null;
+  return (
+    <div className={styles.sectionFailure}>
+      <LoadFailure message={t.sectionFailed} onRetry={() => void props.bloc.retry(props.section)} />
+    </div>
+  );
+}
+
+/** Said above the sections while any of them shows the answers of an earlier start. */
+function KeptNote({ bloc }: { bloc: HomeBloc }) {
+  const t = useTexts(homeTexts);
+  const kept = useObservable(bloc.keptSections);
+  if (kept.size === 0) return null;
+  return <p className={styles.keptNote}>{t.keptShown}</p>;
 }
 
 /**
@@ -142,9 +190,12 @@ async function changeLanguage(bloc: HomeBloc, code: string): Promise<void> {
  */
 export function HomeScreen() {
   const repository = useRepository(HomeRepository);
-  const [bloc] = useState(() => new HomeBloc(repository));
+  const [online] = useState(() => networkStatus());
+  // While offline the band says it: failed loads are not toasted on top of it.
+  const [bloc] = useState(() => new HomeBloc(repository, undefined, () => online.value));
   const navigator = useNavigator();
   const language = useObservable(bloc.selectedLanguage);
+  useRetryWhenOnline(bloc, online);
   const [menuOpen, setMenuOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
   useBlocMessages(bloc);
@@ -262,6 +313,7 @@ const HomeBody = memo(function HomeBody({ bloc, language }: { bloc: HomeBloc; la
   const navigator = useNavigator();
   const t = useTexts(homeTexts);
   const categories = useObservable(bloc.categoryList);
+  const categoriesFailed = useObservable(bloc.failedSections).has("categories");
   // The body's scroller: the trending column scrolls with the page and is drawn against it.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
@@ -281,24 +333,31 @@ const HomeBody = memo(function HomeBody({ bloc, language }: { bloc: HomeBloc; la
 
   return (
     <main className={styles.body}>
-      {categories === undefined ? (
+      {categories === undefined && !categoriesFailed ? (
         <Progress label={t.loading} />
       ) : (
         <div ref={setScroller} className={styles.scroll}>
+          <KeptNote bloc={bloc} />
           <AnnouncementBand bloc={bloc} label={t.announcements} />
+          <SectionFailure bloc={bloc} section="announcements" list={bloc.announcementList} />
           <BannerCarousel
             banners={bloc.bannerList}
             onOpen={openBanner}
             labels={{ region: t.banners, roleDescription: t.carousel, slide: t.slide }}
           />
-          <CategorySection
-            categories={categories}
-            language={language}
-            onOpen={openCategory}
-            onSeeAll={() =>
-              navigator.push(<AllCategory categoryList={categories} language={language} />)
-            }
-          />
+          <SectionFailure bloc={bloc} section="banners" list={bloc.bannerList} />
+          {categories === undefined ? (
+            <SectionFailure bloc={bloc} section="categories" list={bloc.categoryList} />
+          ) : (
+            <CategorySection
+              categories={categories}
+              language={language}
+              onOpen={openCategory}
+              onSeeAll={() =>
+                navigator.push(<AllCategory categoryList={categories} language={language} />)
+              }
+            />
+          )}
           <TrendingSection
             bloc={bloc}
             scroller={scroller}
@@ -405,7 +464,10 @@ function TrendingSection(props: {
   const shown = !loading && list !== undefined && list.length > 0;
   useDrawnMark("home:trending-drawn", shown);
   if (loading) return <Progress label={t.loading} />;
-  if (!shown) return null;
+  if (!shown)
+    return (
+      <SectionFailure bloc={props.bloc} section="featured" list={props.bloc.featuredYojanaList} />
+    );
   return (
     <section className={styles.section} aria-labelledby="home-trending">
       <div className={styles.headingRow}>

@@ -2,7 +2,7 @@
 import { render } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Marquee, marqueeRound } from "./marquee";
+import { Marquee, marqueeRound, restCut, withRestCut } from "./marquee";
 
 const px = (frame: Keyframe) =>
   Number(/translateX\((-?[\d.]+)px\)/.exec(String(frame.transform))?.[1]);
@@ -68,5 +68,37 @@ describe("Marquee", () => {
       if (own) Object.defineProperty(HTMLElement.prototype, "animate", own);
       else Reflect.deleteProperty(HTMLElement.prototype, "animate");
     }
+  });
+});
+
+describe("restCut", () => {
+  // Words of "Camp on Monday" laid out at 10 px a letter, a repetition of 340 px (text + blank).
+  const words: Array<[number, number]> = [
+    [0, 40],
+    [50, 70],
+    [80, 140],
+  ];
+  it.each([
+    ["a box that shows the whole text and no next copy", 200, undefined],
+    ["a box whose edge crosses the last word", 120, 70],
+    ["a box whose edge crosses the second word", 60, 40],
+    ["a box whose edge falls in the blank", 145, undefined],
+    ["a box that reaches into the next copy's first word", 360, 140],
+    ["a first word wider than the box", 30, undefined],
+  ])("%s", (_what, visible, cut) => {
+    expect(restCut(words, 340, 3, visible)).toBe(cut);
+  });
+
+  it("keeps the band whole while it moves and cut at the same place at both rests", () => {
+    const round = withRestCut(marqueeRound(340, 1), 70, 340, 1020);
+    const clips = round.keyframes.map((frame) => frame.clipPath);
+    expect(clips).toEqual([
+      "inset(0px 950.00px 0px 0px)",
+      "inset(0px 0.00px 0px 0px)",
+      "inset(0px 0.00px 0px 0px)",
+      "inset(0px 610.00px 0px 0px)",
+      "inset(0px 610.00px 0px 0px)",
+    ]);
+    expect(withRestCut(marqueeRound(340, 1), undefined, 340, 1020)).toEqual(marqueeRound(340, 1));
   });
 });

@@ -61,6 +61,75 @@ export function marqueeRound(repetitionPx: number, pixelsPerPoint: number): Roun
   };
 }
 
+/**
+ * Where the band must be cut while it stands still so that no word shows in part: the end of
+ * the last whole word inside `visibleWidth`, in the track's own pixels, or nothing when no word
+ * crosses the edge. `words` are [start, end] within one repetition, which `copies` times follow
+ * each other at `repetition` px. A first word wider than the box is left cut (nothing better).
+ */
+export function restCut(
+  words: ReadonlyArray<readonly [number, number]>,
+  repetition: number,
+  copies: number,
+  visibleWidth: number,
+): number | undefined {
+  let lastWhole: number | undefined;
+  let crossed = false;
+  for (let copy = 0; copy < copies; copy += 1) {
+    for (const [start, end] of words) {
+      const from = start + copy * repetition;
+      const to = end + copy * repetition;
+      if (to <= visibleWidth) lastWhole = Math.max(lastWhole ?? 0, to);
+      else if (from < visibleWidth) crossed = true;
+    }
+  }
+  return crossed ? lastWhole : undefined;
+}
+
+/** Each word's [start, end] within `unit`, from the layout of its text. */
+function wordSpans(unit: HTMLElement): Array<[number, number]> {
+  const node = unit.firstElementChild?.firstChild;
+  if (!node || node.nodeType !== Node.TEXT_NODE || typeof document.createRange !== "function")
+    return [];
+  const left = unit.getBoundingClientRect().left;
+  const text = node.textContent ?? "";
+  const spans: Array<[number, number]> = [];
+  const range = document.createRange();
+  for (const match of text.matchAll(/\S+/g)) {
+    range.setStart(node, match.index);
+    range.setEnd(node, match.index + match[0].length);
+    const box = range.getBoundingClientRect();
+    if (box.width > 0) spans.push([box.left - left, box.right - left]);
+  }
+  return spans;
+}
+
+/**
+ * The round's keyframes with the cut of `restCut` while it rests: at the start the track stands
+ * at its first repetition, at the end at its second. The cut opens as the band speeds up and
+ * closes as it slows down.
+ */
+export function withRestCut(
+  round: Round,
+  cut: number | undefined,
+  repetition: number,
+  trackWidth: number,
+): Round {
+  if (cut === undefined) return round;
+  const inset = (hidden: number) => `inset(0px ${Math.max(0, hidden).toFixed(2)}px 0px 0px)`;
+  const clips = [
+    inset(trackWidth - cut),
+    inset(0),
+    inset(0),
+    inset(trackWidth - repetition - cut),
+    inset(trackWidth - repetition - cut),
+  ];
+  return {
+    durationMs: round.durationMs,
+    keyframes: round.keyframes.map((frame, index) => ({ ...frame, clipPath: clips[index] })),
+  };
+}
+
 /** The scrolling band. With reduced motion asked for, the text stands still and wraps instead. */
 export function Marquee({ text, className }: { text: string; className?: string }) {
   const reduced = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
@@ -87,8 +156,16 @@ export function Marquee({ text, className }: { text: string; className?: string 
       if (key === measured) return;
       measured = key;
       // Enough repetitions that the band is never seen to end while it moves by one.
-      setCopies(Math.max(2, Math.ceil(boxWidth / repetition) + 1));
-      const round = marqueeRound(repetition, pixelsPerPoint);
+      const count = Math.max(2, Math.ceil(boxWidth / repetition) + 1);
+      setCopies(count);
+      const startPx = MARQUEE.startPadding * pixelsPerPoint;
+      const cut = restCut(wordSpans(unit), repetition, count, boxWidth - startPx);
+      const round = withRestCut(
+        marqueeRound(repetition, pixelsPerPoint),
+        cut,
+        repetition,
+        count * repetition,
+      );
       animation?.cancel();
       animation = track.animate(round.keyframes, {
         duration: round.durationMs,

@@ -1,7 +1,7 @@
 import type { HomeBloc, SearchQuery } from "../../bloc/home_bloc";
 import { categoryNameFor } from "../../l10n/languages";
 import { sharedTexts } from "../../l10n/shared_texts";
-import { defineTexts, same, useTexts } from "../../l10n/texts";
+import { defineTexts, useTexts } from "../../l10n/texts";
 import { useObservable } from "../../platform/observable";
 import { BottomSheet } from "../../widget/bottom_sheet";
 import { AppDropdown } from "../../widget/dropdown";
@@ -16,7 +16,11 @@ const texts = defineTexts({
   yojanaNameLabel: { en: "Yojana Name", hi: "योजना का नाम", mr: "योजनेचे नाव" },
   yojanaNameHint: { en: "Enter yojana name", hi: "योजना का नाम दर्ज करें", mr: "योजनेचे नाव टाका" },
   searchButton: sharedTexts.search,
-  noSearchInput: same("No data entered. Please fill in the search filters."),
+  noSearchInput: {
+    en: "No data entered. Please fill in the search filters.",
+    hi: "कुछ भी दर्ज नहीं किया गया। कृपया खोज के फ़िल्टर भरें।",
+    mr: "काहीही भरलेले नाही. कृपया शोधाचे फिल्टर भरा.",
+  },
   close: sharedTexts.close,
 });
 

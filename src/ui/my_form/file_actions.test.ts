@@ -126,14 +126,13 @@ describe("savePicture", () => {
     expect(r.toasts).toEqual([]);
   });
 
-  it.each<[string, unknown, string[]]>([
-    ["a network failure", new TypeError("Failed to fetch"), ["Failed to fetch"]],
-    ["an empty message", new Error(""), []],
-    ["null", null, []],
-    ["undefined", undefined, []],
+  it.each<[string, unknown]>([
+    ["a network failure", new TypeError("Failed to fetch")],
+    ["a failure without text", new Error("")],
+    ["null", null],
   ])(
-    "after %s shows the failure's text only when it says something",
-    async (_case, failure, toasts) => {
+    "after %s of the fetch shows the downloads' error, never a success",
+    async (_case, failure) => {
       const r = recorder({
         fetchBytes: async () => {
           throw failure;
@@ -141,6 +140,24 @@ describe("savePicture", () => {
       });
       await savePicture("http://h/a.png", "orvaniYojana", r.ports);
       expect(r.saves).toEqual([]);
+      expect(r.toasts).toEqual([DOWNLOAD_TEXTS.failed]);
+    },
+  );
+
+  it.each<[string, unknown, string[]]>([
+    ["a dialog that cannot open", new Error("The dialog is blocked"), ["The dialog is blocked"]],
+    ["an empty message", new Error(""), []],
+    ["null", null, []],
+    ["undefined", undefined, []],
+  ])(
+    "after %s of the save shows the failure's text only when it says something",
+    async (_case, failure, toasts) => {
+      const r = recorder({
+        saveFile: async () => {
+          throw failure;
+        },
+      });
+      await savePicture("http://h/a.png", "orvaniYojana", r.ports);
       expect(r.toasts).toEqual(toasts);
     },
   );

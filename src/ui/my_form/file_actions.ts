@@ -105,11 +105,22 @@ export async function downloadFile(address: string, name: string, ports: FilePor
 /**
  * Saves a picture where the user chooses: a fresh fetch of the address (whatever answer comes is
  * used), offered as `prefix` + a number 0-99 + the address's last part. A cancel shows nothing;
- * a failure shows its own text, unless that says nothing (empty, "null", "undefined").
+ * a fetch that fails shows the downloads' error; a later failure (the save dialog) its own text,
+ * unless that says nothing (empty, "null", "undefined").
  */
 export async function savePicture(address: string, prefix: string, ports: FilePorts) {
+  let fetched: FetchedBytes;
   try {
-    const { status, blob } = await ports.fetchBytes(address);
+    fetched = await ports.fetchBytes(address);
+  } catch (error) {
+    // A fetch the browser refused (no network, another origin without CORS) says "Failed to
+    // fetch", which tells the citizen nothing: the downloads' own error is said instead.
+    debugLog(`picture fetch of ${address} failed: ${failureText(error)}`);
+    ports.toast(DOWNLOAD_TEXTS.failed);
+    return;
+  }
+  try {
+    const { status, blob } = fetched;
     debugLog(`http response ${status}, ${blob.size} bytes from ${address}`);
     const name = `${prefix}${ports.random()}${lastPart(address)}`;
     if ((await ports.saveFile(blob, name)) === "saved") ports.toast(DOWNLOAD_TEXTS.imageSaved);

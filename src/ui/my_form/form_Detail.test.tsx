@@ -129,6 +129,62 @@ describe("FormDetail", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
   });
 
+  it.each([
+    [
+      "mr",
+      new AppLocalizationsMr(),
+      { no: "अर्ज क्रमांक: ", on: "अर्जाची तारीख: ", status: "स्थिती: " },
+      "प्रलंबित",
+      [
+        "पूर्ण: अर्ज जमा केला 21/12/2026",
+        "पूर्ण: शुल्क भरले",
+        "अजून नाही: स्थिती: प्रलंबित",
+        "अजून नाही: तयार दस्तऐवज अजून उपलब्ध नाही",
+      ],
+    ],
+    [
+      "hi",
+      new AppLocalizationsHi(),
+      { no: "आवेदन क्रमांक: ", on: "आवेदन की तारीख: ", status: "स्थिति: " },
+      "लंबित",
+      [
+        "पूरा: आवेदन जमा किया गया 21/12/2026",
+        "पूरा: शुल्क भरा गया",
+        "अभी नहीं: स्थिति: लंबित",
+        "अभी नहीं: तैयार दस्तावेज़ अभी उपलब्ध नहीं",
+      ],
+    ],
+  ])(
+    "in %s says where the application stands: number, date, status and its steps",
+    (_lang, catalogue, labels, status, steps) => {
+      renderDetail({ applied_on: "2026-12-21" }, { catalogue });
+      expect(valueBeside(labels.no)).toBe("ND-2026-000017");
+      expect(valueBeside(labels.on)).toBe("21/12/2026");
+      expect(valueBeside(labels.status)).toBe(status);
+      const list = screen.getAllByRole("list").find((l) => l.tagName === "OL");
+      expect(
+        within(list as HTMLElement)
+          .getAllByRole("listitem")
+          .map((i) => i.textContent),
+      ).toEqual(steps);
+    },
+  );
+
+  it.each([
+    ["a fee still due", { is_payment_confirm: "0" }, ["done", "not yet", "not yet", "not yet"]],
+    ["no fee", { fee_amount: "0" }, ["done", "not yet", "not yet"]],
+    [
+      "a finished document",
+      { work_status: "Completed", completed_document_file: "http://h/files/1/s/done.pdf" },
+      ["done", "done", "done", "done"],
+    ],
+  ])("with %s marks the steps done or not", (_case, fields, marks) => {
+    renderDetail(fields);
+    const list = screen.getAllByRole("list").find((l) => l.tagName === "OL");
+    const items = within(list as HTMLElement).getAllByRole("listitem");
+    expect(items.map((i) => i.textContent?.split(":")[0])).toEqual(marks);
+  });
+
   it("shows the applicant, the phone and the paid amount", () => {
     renderDetail();
     expect(valueBeside("First Name: ")).toBe("Demo Citizen");

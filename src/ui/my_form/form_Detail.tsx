@@ -2,8 +2,9 @@ import { DownloadSimpleIcon } from "@phosphor-icons/react/dist/csr/DownloadSimpl
 import { useEffect, useState } from "react";
 import { type FeeState, feeStateOf } from "../../bloc/fees";
 import type { MyOrderList, UploadDocumentList } from "../../data/model/MyForm_modal";
+import { indianDate, statusWord } from "../../l10n/follow_up";
 import { sharedTexts } from "../../l10n/shared_texts";
-import { defineTexts, useTexts } from "../../l10n/texts";
+import { chooseText, defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
 import { debugLog } from "../../platform/logger";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
@@ -37,6 +38,27 @@ const texts = defineTexts({
   backLabel: sharedTexts.back,
   /** The download button's name; "%s" is the document. */
   downloadLabel: { en: "Download %s", hi: "%s डाउनलोड करें", mr: "%s डाउनलोड करा" },
+  applicationNoLabel: sharedTexts.applicationNo,
+  appliedOnLabel: sharedTexts.appliedOn,
+  statusLabel: { en: "Status", hi: "स्थिति", mr: "स्थिती" },
+  progressTitle: { en: "Progress", hi: "प्रगति", mr: "प्रगती" },
+  stepSubmitted: { en: "Application submitted", hi: "आवेदन जमा किया गया", mr: "अर्ज जमा केला" },
+  stepFeePaid: { en: "Fee paid", hi: "शुल्क भरा गया", mr: "शुल्क भरले" },
+  stepFeeDue: { en: "Fee not paid yet", hi: "शुल्क अभी बाकी है", mr: "शुल्क अजून भरलेले नाही" },
+  /** "%s" is the status. */
+  stepStatus: { en: "Status: %s", hi: "स्थिति: %s", mr: "स्थिती: %s" },
+  stepDocumentReady: {
+    en: "Finished document ready",
+    hi: "तैयार दस्तावेज़ उपलब्ध है",
+    mr: "तयार दस्तऐवज उपलब्ध आहे",
+  },
+  stepDocumentWaiting: {
+    en: "Finished document not ready yet",
+    hi: "तैयार दस्तावेज़ अभी उपलब्ध नहीं",
+    mr: "तयार दस्तऐवज अजून उपलब्ध नाही",
+  },
+  stepDone: { en: "done", hi: "पूरा", mr: "पूर्ण" },
+  stepWaiting: { en: "not yet", hi: "अभी नहीं", mr: "अजून नाही" },
   uploadedDocuments: {
     en: "Uploaded documents",
     hi: "अपलोड किए गए दस्तावेज़",
@@ -92,6 +114,60 @@ function DownloadButton(props: { label: string; onPress: () => void }) {
   );
 }
 
+export interface ProgressStep {
+  text: string;
+  done: boolean;
+}
+
+/**
+ * Where the application stands, in order: sent, its fee (only where there is one), the
+ * operator's status, the finished document.
+ */
+export function progressSteps(
+  t: Record<keyof typeof texts, string>,
+  facts: { appliedOn: string; feeState: FeeState; status: string; finished: boolean },
+): ProgressStep[] {
+  const steps: ProgressStep[] = [
+    {
+      text: facts.appliedOn === "" ? t.stepSubmitted : `${t.stepSubmitted} ${facts.appliedOn}`,
+      done: true,
+    },
+  ];
+  if (facts.feeState !== "none") {
+    const paid = facts.feeState === "paid";
+    steps.push({ text: paid ? t.stepFeePaid : t.stepFeeDue, done: paid });
+  }
+  if (facts.status !== "") {
+    steps.push({ text: t.stepStatus.replace("%s", facts.status), done: facts.finished });
+  }
+  steps.push({
+    text: facts.finished ? t.stepDocumentReady : t.stepDocumentWaiting,
+    done: facts.finished,
+  });
+  return steps;
+}
+
+function ProgressList(props: { steps: ProgressStep[]; title: string; t: Record<string, string> }) {
+  return (
+    <section className={styles.progress} aria-labelledby="detail-progress">
+      <h2 id="detail-progress" className={styles.progressTitle}>
+        {props.title}
+      </h2>
+      <ol className={styles.steps}>
+        {props.steps.map((step) => (
+          <li key={step.text} className={step.done ? styles.stepDone : styles.stepWaiting}>
+            <span className={styles.stepMark} aria-hidden="true" />
+            <span className="visually-hidden">
+              {step.done ? props.t.stepDone : props.t.stepWaiting}:{" "}
+            </span>
+            {step.text}
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
 /**
  * One of the user's applications: who applied, the operator's note, the documents, the fee and
  * where it stands, with a way to pay a fee still due and the receipt of one paid.
@@ -105,6 +181,7 @@ export function FormDetail({
   onPaymentChanged,
 }: FormDetailProps) {
   const t = useTexts(texts);
+  const catalogue = useAppLocalizations();
   const navigator = useNavigator();
   const road = usePaymentRoad();
   const receipt = useObservable(road.bloc.paymentReceipt);
@@ -144,6 +221,11 @@ export function FormDetail({
     startDownload(finished, finishedName, ports);
   };
 
+  const status = chooseText(catalogue, statusWord(order.workStatus));
+  const appliedOn = indianDate(order.appliedOn);
+  const applicationNo = order.applicationNo ?? "";
+  const steps = progressSteps(t, { appliedOn, feeState, status, finished: finished !== "" });
+
   const openDocument = (document: UploadDocumentList) =>
     navigator.push(
       <FileDownload name={document.documentName} url={document.filePath ?? ""} ports={ports} />,
@@ -157,6 +239,9 @@ export function FormDetail({
         onBack={() => navigator.pop()}
       />
       <main className={styles.body}>
+        {applicationNo !== "" && userDataShow(`${t.applicationNoLabel}: `, applicationNo)}
+        {appliedOn !== "" && userDataShow(`${t.appliedOnLabel}: `, appliedOn)}
+        {status !== "" && userDataShow(`${t.statusLabel}: `, status)}
         {userDataShow(`${t.firstNameLabel}: `, `${order.firstName ?? ""} ${order.lastName ?? ""}`)}
         {userDataShow(`${t.phoneLabel}: `, `${order.mobileNo ?? ""} `)}
 
@@ -166,6 +251,8 @@ export function FormDetail({
             <p className={styles.noteText}>{`${note} `}</p>
           </div>
         )}
+
+        <ProgressList steps={steps} title={t.progressTitle} t={t} />
 
         {finished !== "" ? (
           <div className={styles.card}>

@@ -117,6 +117,33 @@ describe("MyForm", () => {
     expect(screen.queryByRole("list")).toBeNull();
   });
 
+  it.each([
+    ["en", new AppLocalizationsEn(), "Application number ND-2026-000007Applied on 21/12/2026"],
+    ["mr", new AppLocalizationsMr(), "अर्ज क्रमांक ND-2026-000007अर्जाची तारीख 21/12/2026"],
+  ])(
+    "in %s shows each row's number and the day it was applied",
+    async (_lang, catalogue, facts) => {
+      renderList(
+        [
+          Promise.resolve(
+            answer([
+              {
+                yojana_name: "A scheme",
+                work_status: "Documents checked",
+                application_no: "ND-2026-000007",
+                applied_on: "2026-12-21",
+              },
+            ]),
+          ),
+        ],
+        catalogue,
+      );
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      // An operator's own word stays as it came, in every language.
+      expect(rows()[0]?.textContent).toBe(`A schemeDocuments checked${facts}`);
+    },
+  );
+
   it("draws a few rows of a long history, newest first, each with its place", async () => {
     const orders = Array.from({ length: 300 }, (_, i) => ({
       yojana_name: `Scheme ${i + 1}`,
@@ -233,20 +260,20 @@ describe("the fees on My Form", () => {
       "hi",
       new AppLocalizationsHi(),
       [
-        "Refunded schemerefundशुल्क बाकी ₹50",
-        "Due schemePendingशुल्क बाकी ₹1,500अभी भुगतान करें",
-        "Paid schemePendingशुल्क भरा गया ₹50",
-        "Free schemePending",
+        "Refunded schemeधनवापसीशुल्क बाकी ₹50",
+        "Due schemeलंबितशुल्क बाकी ₹1,500अभी भुगतान करें",
+        "Paid schemeलंबितशुल्क भरा गया ₹50",
+        "Free schemeलंबित",
       ],
     ],
     [
       "mr",
       new AppLocalizationsMr(),
       [
-        "Refunded schemerefundशुल्क बाकी ₹50",
-        "Due schemePendingशुल्क बाकी ₹1,500आता पैसे भरा",
-        "Paid schemePendingशुल्क भरले ₹50",
-        "Free schemePending",
+        "Refunded schemeपरतावाशुल्क बाकी ₹50",
+        "Due schemeप्रलंबितशुल्क बाकी ₹1,500आता पैसे भरा",
+        "Paid schemeप्रलंबितशुल्क भरले ₹50",
+        "Free schemeप्रलंबित",
       ],
     ],
   ])(

@@ -3,8 +3,9 @@ import { feeStateOf, rupeesText } from "../../bloc/fees";
 import { failureText, HomeBloc } from "../../bloc/home_bloc";
 import type { MyOrderList } from "../../data/model/MyForm_modal";
 import { HomeRepository } from "../../data/repository/home_repo";
+import { indianDate, statusWord } from "../../l10n/follow_up";
 import { sharedTexts } from "../../l10n/shared_texts";
-import { defineTexts, useTexts } from "../../l10n/texts";
+import { defineTexts, useTexts, useTranslated } from "../../l10n/texts";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
 import { AppBarHeader } from "../../widget/appbar";
@@ -26,6 +27,8 @@ const texts = defineTexts({
   /** "%s" is the fee in rupees. */
   feePaidMark: { en: "Fee paid ₹%s", hi: "शुल्क भरा गया ₹%s", mr: "शुल्क भरले ₹%s" },
   feeDueMark: { en: "Fee due ₹%s", hi: "शुल्क बाकी ₹%s", mr: "शुल्क बाकी ₹%s" },
+  applicationNo: sharedTexts.applicationNo,
+  appliedOn: sharedTexts.appliedOn,
   /** For a failure that brought no text of its own. */
   loadFailed: {
     en: "Your applications could not be loaded.",
@@ -62,13 +65,40 @@ function FeeMark({ order }: { order: MyOrderList }) {
   return <span className={state === "paid" ? styles.feePaid : styles.feeDue}>{text}</span>;
 }
 
+/** Which application it is and when it went in; either may be missing on another server. */
+function RowFacts({ order }: { order: MyOrderList }) {
+  const t = useTexts(texts);
+  const number = order.applicationNo ?? "";
+  const date = indianDate(order.appliedOn);
+  if (number === "" && date === "") return null;
+  return (
+    <span className={styles.facts}>
+      {number !== "" && (
+        <span>
+          <span className="visually-hidden">{t.applicationNo} </span>
+          {number}
+        </span>
+      )}
+      {date !== "" && (
+        <span>
+          <span className="visually-hidden">{t.appliedOn} </span>
+          {date}
+        </span>
+      )}
+    </span>
+  );
+}
+
 function RowContent({ order }: { order: MyOrderList }) {
+  // The colour reads the server's exact word; the citizen reads it in their language.
+  const status = useTranslated(statusWord(order.workStatus));
   return (
     <>
       <span className={styles.name}>{order.yojanaName ?? ""}</span>
       <span className={styles.status} style={{ backgroundColor: statusColour(order.workStatus) }}>
-        {order.workStatus ?? ""}
+        {status}
       </span>
+      <RowFacts order={order} />
       <FeeMark order={order} />
     </>
   );

@@ -56,6 +56,21 @@ export const categoryDetailTexts = defineTexts({
     mr: "हा फोन फॉर्मचा मसुदा जतन करू शकला नाही. फॉर्म नेहमीप्रमाणे चालतो, पण ॲप बंद झाल्यास भरलेली माहिती जाईल.",
   },
   sizeLabel: { en: "size", hi: "आकार", mr: "आकार" },
+  unitB: { en: "B", hi: "बाइट", mr: "बाइट" },
+  unitKB: { en: "kB", hi: "केबी", mr: "केबी" },
+  unitMB: { en: "MB", hi: "एमबी", mr: "एमबी" },
+  /** "%s" is the file's name, "%d" the limit in MB. */
+  fileTooLarge: {
+    en: "%s is too large. A file may be at most %d MB.",
+    hi: "%s बहुत बड़ी है। एक फ़ाइल अधिकतम %d एमबी की हो सकती है।",
+    mr: "%s खूप मोठी आहे. एक फाईल जास्तीत जास्त %d एमबी असू शकते.",
+  },
+  /** "%s" is the file's name. */
+  fileKindRefused: {
+    en: "%s cannot be sent. Choose a JPG, PNG, PDF, Word or Excel file of at most %d MB.",
+    hi: "%s नहीं भेजी जा सकती। अधिकतम %d एमबी की जेपीजी, पीएनजी, पीडीएफ़, वर्ड या एक्सेल फ़ाइल चुनें।",
+    mr: "%s पाठवता येत नाही. जास्तीत जास्त %d एमबी ची जेपीजी, पीएनजी, पीडीएफ, वर्ड किंवा एक्सेल फाईल निवडा.",
+  },
 });
 
 export type FormTexts = Record<keyof typeof categoryDetailTexts, string>;
@@ -127,4 +142,18 @@ export function firstRefusal(
     if (refusal !== undefined) return refusal;
   }
   return undefined;
+}
+
+/** Every field's refusal, by field, in the form's order; the first is the one toasted. */
+export function refusals(
+  fields: readonly FormField[],
+  current: (key: FormField["key"]) => string | undefined,
+  t: FormTexts,
+): Map<FormField["key"], string> {
+  const found = new Map<FormField["key"], string>();
+  for (const field of fields) {
+    const refusal = field.check?.(current(field.key), t);
+    if (refusal !== undefined) found.set(field.key, refusal);
+  }
+  return found;
 }

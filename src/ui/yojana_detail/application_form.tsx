@@ -6,6 +6,7 @@ import { XIcon } from "@phosphor-icons/react/dist/csr/X";
 import { useEffect, useId, useRef, useState } from "react";
 import type { ApplicationFormBloc } from "../../bloc/application_form_bloc";
 import { Bloc, textForm } from "../../bloc/bloc";
+import { config } from "../../config";
 import type { DocumentList, YojanaDetails } from "../../data/model/yojana_Detail";
 import { useTexts } from "../../l10n/texts";
 import { pickFile, takePhoto } from "../../platform/file_picker";
@@ -13,6 +14,7 @@ import { useObservable } from "../../platform/observable";
 import { announce } from "../../platform/overlay";
 import { preparePhoto } from "../../platform/photo_shrink";
 import { w } from "../../platform/scale";
+import { showToast } from "../../platform/toast";
 import { BottomSheet } from "../../widget/bottom_sheet";
 import { AppDropdown } from "../../widget/dropdown";
 import { EditAppTextField } from "../../widget/editAppTextField";
@@ -24,6 +26,7 @@ import {
   type FormTexts,
 } from "./application_fields";
 import styles from "./category_detail.module.css";
+import { kindRefusal, sizeRefusal } from "./document_check";
 
 /** Which note the form shows about its draft. */
 export type DraftNote = "restored" | "unavailable";
@@ -31,12 +34,21 @@ export type DraftNote = "restored" | "unavailable";
 /** The file types the chooser offers, in this order. */
 export const DOCUMENT_EXTENSIONS = ["jpg", "jpeg", "png", "pdf", "XLSX", "Xls", "DOC", "DOCX"];
 
+/** The units a size is written in, in the citizen's language. */
+export interface SizeUnits {
+  bytes: string;
+  kilobytes: string;
+  megabytes: string;
+}
+
+const ENGLISH_UNITS: SizeUnits = { bytes: "B", kilobytes: "kB", megabytes: "MB" };
+
 /** Size of a file as the row shows it: "820 B", "245 kB", "1.4 MB". */
-export function sizeText(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
+export function sizeText(bytes: number, units: SizeUnits = ENGLISH_UNITS): string {
+  if (bytes < 1000) return `${bytes} ${units.bytes}`;
   // Below what would round up to "1000 kB".
-  if (bytes < 999_500) return `${Math.round(bytes / 1000)} kB`;
-  return `${(bytes / (1000 * 1000)).toFixed(1)} MB`;
+  if (bytes < 999_500) return `${Math.round(bytes / 1000)} ${units.kilobytes}`;
+  return `${(bytes / (1000 * 1000)).toFixed(1)} ${units.megabytes}`;
 }
 
 /** A document's name in the screen's language; a name missing there falls back to English. */
@@ -54,6 +66,10 @@ export function ApplicationForm(props: {
   draftNote: DraftNote | undefined;
   onDismissNote: () => void;
   onSubmit: () => void;
+  /** The fields the last press refused, with why. */
+  refused?: ReadonlyMap<FormField["key"], string>;
+  /** A field was changed: its mark goes. */
+  onEdited?: (key: FormField["key"]) => void;
 }) {
   const { bloc, details, language } = props;
   const t = useTexts(categoryDetailTexts);
@@ -64,14 +80,41 @@ export function ApplicationForm(props: {
   const documents = details.documentList ?? [];
   useProgressAnnouncement(sent, t.sent);
 
+  // Per document row, why its last chosen file was refused.
+  const [fileRefusals, setFileRefusals] = useState<ReadonlyMap<number, string>>(new Map());
+  const markRow = (index: number, refusal: string | undefined) =>
+    setFileRefusals((now) => {
+      const next = new Map(now);
+      if (refusal === undefined) next.delete(index);
+      else next.set(index, refusal);
+      return next;
+    });
+
   const choose = (index: number, source: "camera" | "file") => {
     const document = documents[index];
     setSheetFor(undefined);
     const picked = source === "camera" ? takePhoto() : pickFile(DOCUMENT_EXTENSIONS);
     void picked.then((file) => {
-      // A large picture is made smaller first; anything else is recorded as it is.
-      if (file && document)
-        void bloc.prepareDocument(index, textForm(document.documentFieldName), preparePhoto(file));
+      if (!file || !document) return;
+      // Refused now, not after the upload: the host would turn the whole form away.
+      const limit = config.maxFileMb;
+      const wrongKind = kindRefusal(file, limit, t);
+      if (wrongKind !== undefined) {
+        markRow(index, wrongKind);
+        showToast(wrongKind);
+        return;
+      }
+      // A large picture is made smaller first, and its size counts after that.
+      const ready = preparePhoto(file).then((prepared) => {
+        const tooLarge = sizeRefusal(prepared, limit, t);
+        markRow(index, tooLarge);
+        if (tooLarge !== undefined) {
+          showToast(tooLarge);
+          throw new Error(tooLarge);
+        }
+        return prepared;
+      });
+      void bloc.prepareDocument(index, textForm(document.documentFieldName), ready);
     });
   };
 
@@ -88,7 +131,14 @@ export function ApplicationForm(props: {
       )}
       <div className={styles.fields}>
         {applicationFields.map((field) => (
-          <Field key={field.key} field={field} bloc={bloc} t={t} />
+          <Field
+            key={field.key}
+            field={field}
+            bloc={bloc}
+            t={t}
+            refusal={props.refused?.get(field.key)}
+            onEdited={() => props.onEdited?.(field.key)}
+          />
         ))}
         {documents.map((document, index) => {
           const input = bloc.documentInputs[index];
@@ -105,7 +155,16 @@ export function ApplicationForm(props: {
               starFirst
               enabled={false}
               maxLines={1}
-              suffix={file && <FileSize bytes={file.size} label={t.sizeLabel} />}
+              suffix={
+                file && (
+                  <FileSize
+                    bytes={file.size}
+                    label={t.sizeLabel}
+                    units={{ bytes: t.unitB, kilobytes: t.unitKB, megabytes: t.unitMB }}
+                  />
+                )
+              }
+              errorText={fileRefusals.get(index)}
               onTap={() => setSheetFor(index)}
             />
           );
@@ -132,8 +191,17 @@ export function ApplicationForm(props: {
 }
 
 /** One row of the field table: a typed field, or the drop-down of a choice. */
-function Field({ field, bloc, t }: { field: FormField; bloc: ApplicationFormBloc; t: FormTexts }) {
-  if (field.key === "maritalStatus") return <ChoiceField field={field} bloc={bloc} t={t} />;
+interface FieldProps {
+  field: FormField;
+  bloc: ApplicationFormBloc;
+  t: FormTexts;
+  refusal: string | undefined;
+  onEdited: () => void;
+}
+
+function Field(props: FieldProps) {
+  const { field, bloc, t } = props;
+  if (field.key === "maritalStatus") return <ChoiceField {...props} />;
   return (
     <EditAppTextField
       textInput={bloc.textFields[field.key]}
@@ -145,19 +213,13 @@ function Field({ field, bloc, t }: { field: FormField; bloc: ApplicationFormBloc
       maxLines={field.lines ?? 1}
       maxLength={field.maxLength}
       keyboard={field.keyboard === "choice" ? undefined : field.keyboard}
+      errorText={props.refusal}
+      onChange={props.onEdited}
     />
   );
 }
 
-function ChoiceField({
-  field,
-  bloc,
-  t,
-}: {
-  field: FormField;
-  bloc: ApplicationFormBloc;
-  t: FormTexts;
-}) {
+function ChoiceField({ field, bloc, t, refusal, onEdited }: FieldProps) {
   const value = useObservable(bloc.maritalStatus);
   return (
     <AppDropdown
@@ -171,19 +233,21 @@ function ChoiceField({
       showLabel
       required
       tall
+      errorText={refusal}
       onSelect={(picked) => {
         bloc.maritalStatus.value = picked;
+        onEdited();
       }}
     />
   );
 }
 
 /** The size a document's file will be sent with, beside its name. */
-function FileSize({ bytes, label }: { bytes: number; label: string }) {
+function FileSize({ bytes, label, units }: { bytes: number; label: string; units: SizeUnits }) {
   return (
     <span className={styles.size}>
       <span className="visually-hidden">{label} </span>
-      {sizeText(bytes)}
+      {sizeText(bytes, units)}
     </span>
   );
 }

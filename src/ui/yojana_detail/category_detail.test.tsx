@@ -207,6 +207,111 @@ describe("CategoryDetail", () => {
   });
 });
 
+describe("the form that helps", () => {
+  /** The text a control is described by, as a screen reader hears it. */
+  const description = (element: HTMLElement) =>
+    (element.getAttribute("aria-describedby") ?? "")
+      .split(" ")
+      .map((id) => document.getElementById(id)?.textContent ?? "")
+      .join("");
+
+  it("fills the name, last name and phone from the account, and they can be changed", async () => {
+    resetPreferencesForTests(
+      memoryBackend({
+        uid: "42",
+        lang: "en",
+        data: JSON.stringify({
+          id: 42,
+          first_name: "Asha",
+          last_name: "Patil",
+          mobile: "9876543210",
+        }),
+      }),
+    );
+    const { repository, submitted } = repositoryFor({ fees: "0" });
+    const { user } = renderForm(repository);
+    const name = (await screen.findByRole("textbox", { name: "First Name" })) as HTMLInputElement;
+    await waitFor(() => expect(name.value).toBe("Asha"));
+    expect((screen.getByRole("textbox", { name: "Last Name" }) as HTMLInputElement).value).toBe(
+      "Patil",
+    );
+    await user.clear(name);
+    await user.type(name, "Sunita");
+    await user.selectOptions(screen.getByRole("combobox", { name: "Marital Status" }), "1");
+    await user.click(screen.getByRole("button", { name: "Submit" }));
+    await waitFor(() => expect(submitted).toHaveLength(1));
+    expect(submitted[0]).toMatchObject({
+      first_name: "Sunita",
+      last_name: "Patil",
+      mobile_no: "9876543210",
+    });
+  });
+
+  it("marks each refused field with its reason, tied to it, keeps the toast, and unmarks a changed one", async () => {
+    const { repository } = repositoryFor({ fees: "0" });
+    const { user } = renderForm(repository);
+    const submit = await screen.findByRole("button", { name: "Submit" });
+    const name = screen.getByRole("textbox", { name: "First Name" });
+    const phone = screen.getByRole("textbox", { name: "Phone" });
+    const marital = screen.getByRole("combobox", { name: "Marital Status" });
+    await user.type(phone, "98765");
+    await user.click(submit);
+    expect(toasts).toEqual(["Please Enter your name"]);
+    expect(name.getAttribute("aria-invalid")).toBe("true");
+    expect(description(name)).toBe("Please Enter your name");
+    expect(description(phone)).toBe("Phone number must be 10 digit.");
+    expect(description(marital)).toBe("Please select marital status");
+    expect(
+      screen.getByRole("textbox", { name: "Last Name" }).getAttribute("aria-invalid"),
+    ).toBeNull();
+
+    await user.type(name, "Asha");
+    expect(name.getAttribute("aria-invalid")).toBeNull();
+    expect(description(name)).toBe("");
+    // The others stay marked until they change.
+    expect(description(phone)).toBe("Phone number must be 10 digit.");
+  });
+
+  it.each([
+    [
+      "over the per-file limit",
+      new File([new Uint8Array(10 * 1024 * 1024 + 1)], "passbook.pdf"),
+      "passbook.pdf is too large. A file may be at most 10 MB.",
+    ],
+    [
+      "of a kind the host refuses",
+      new File(["x"], "clip.mp4", { type: "video/mp4" }),
+      "clip.mp4 cannot be sent. Choose a JPG, PNG, PDF, Word or Excel file of at most 10 MB.",
+    ],
+  ])(
+    "refuses a file %s when it is chosen, saying why on the row, and sends nothing of it",
+    async (_case, file, refusal) => {
+      const { repository, submitted } = repositoryFor({ fees: "0", document_list: documents });
+      const { user } = renderForm(repository);
+      await user.click(await screen.findByRole("button", { name: "Ration Card" }));
+      await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "File" }));
+      const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+      // Past the chooser's own filter, as a phone's file manager may let it through.
+      Object.defineProperty(input, "files", { value: [file] });
+      fireEvent.change(input as HTMLInputElement);
+      await waitFor(() => expect(toasts).toEqual([refusal]));
+      const row = screen.getByRole("button", { name: "Ration Card" });
+      expect(description(row)).toBe(refusal);
+      expect(rowValueOf("Ration Card")).toBe("");
+
+      await user.type(screen.getByRole("textbox", { name: "First Name" }), "Asha");
+      await user.type(screen.getByRole("textbox", { name: "Phone" }), "9876543210");
+      await user.selectOptions(screen.getByRole("combobox", { name: "Marital Status" }), "0");
+      await user.click(screen.getByRole("button", { name: "Submit" }));
+      await waitFor(() => expect(submitted).toHaveLength(1));
+      expect(Object.keys(submitted[0] ?? {})).not.toContain("ration_card");
+    },
+  );
+});
+
+const rowValueOf = (name: string) =>
+  (screen.getByRole("textbox", { name, hidden: true }) as HTMLInputElement).value;
+
 describe("the form's draft on screen", () => {
   /** The value of the document row named `name`. */
   const rowValue = (name: string) =>
@@ -309,6 +414,15 @@ describe("the form's draft on screen", () => {
     [1_400_000, "1.4 MB"],
   ])("a file of %d bytes reads %s", (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
+  });
+
+  it("writes a size in the citizen's units", () => {
+    const units = { bytes: "बाइट", kilobytes: "केबी", megabytes: "एमबी" };
+    expect([820, 245_300, 1_400_000].map((b) => sizeText(b, units))).toEqual([
+      "820 बाइट",
+      "245 केबी",
+      "1.4 एमबी",
+    ]);
   });
 });
 

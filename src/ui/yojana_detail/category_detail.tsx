@@ -16,7 +16,12 @@ import { Success } from "../lazy_screens";
 import { useLoadOnOpen } from "../load_on_open";
 import { usePaymentRoad } from "../payment_road";
 import { useRepository } from "../repositories";
-import { applicationFields, categoryDetailTexts, firstRefusal } from "./application_fields";
+import {
+  applicationFields,
+  categoryDetailTexts,
+  type FormField,
+  refusals,
+} from "./application_fields";
 import { ApplicationForm, type DraftNote } from "./application_form";
 import styles from "./category_detail.module.css";
 
@@ -54,10 +59,14 @@ export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProp
   const noRecordFound = useObservable(bloc.noRecordFound);
   const details = useObservable(bloc.yojanaDetails);
   const [draftNote, setDraftNote] = useState<DraftNote | undefined>(undefined);
+  // The fields the last press refused, each marked until it is changed.
+  const [refused, setRefused] = useState<ReadonlyMap<FormField["key"], string>>(new Map());
   const load = useLoadOnOpen(async () => {
     if (!(await bloc.getYojanaDetail(yojanaId))) return;
     const outcome = await bloc.startDraft(draftStore(), yojanaId);
     if (outcome === "restored") setDraftNote("restored");
+    // After the draft: what the citizen typed earlier wins over the account's own details.
+    await bloc.form.fillFromAccount();
   });
   const draftsUnavailable = useObservable(bloc.draftsUnavailable);
   useEffect(() => {
@@ -87,12 +96,15 @@ export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProp
       `document datai ${logText(bloc.selectedDocuments.value.map(({ file: _, ...c }) => c))}`,
     );
     const mobile = bloc.mobileInput.text;
-    const refusal = firstRefusal(
+    const found = refusals(
       applicationFields,
       (key) =>
         key === "maritalStatus" ? bloc.maritalStatus.value : bloc.form.textFields[key].text,
       t,
     );
+    setRefused(found);
+    // The first refusal in the form's order is said; every refused field is marked.
+    const refusal = found.values().next().value;
     if (refusal !== undefined) return showToast(refusal);
 
     const answer = await bloc.yojanaSubmitForm(yojanaId).catch(() => undefined);
@@ -139,6 +151,13 @@ export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProp
         paying={paying}
         draftNote={draftNote}
         onDismissNote={() => setDraftNote(undefined)}
+        refused={refused}
+        onEdited={(key) => {
+          if (!refused.has(key)) return;
+          const rest = new Map(refused);
+          rest.delete(key);
+          setRefused(rest);
+        }}
         onSubmit={() => void submit()}
       />
     );
