@@ -98,7 +98,7 @@ test("in Hindi: register (first refused), home alone, log out, log in by mobile,
 
   await firstName.fill(person.firstName);
   await page.getByRole("button", { name: "पंजीकरण" }).tap();
-  await expect(page.getByText("Registration successful")).toBeVisible();
+  await expect(onScreen(page, "पंजीकरण सफल रहा")).toBeVisible();
   const menu = page.getByRole("button", { name: "मेनू" });
   await expect(menu).toBeVisible();
   const stored = await storedPreferences(page);

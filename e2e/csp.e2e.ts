@@ -2,7 +2,14 @@
 // pictures, the gateway's checkout script, the saved documents, the reset page's stylesheet.
 // Every violation the browser reports is collected and must stay none.
 import { expect, type Page, test } from "@playwright/test";
-import { loginThroughApi, openLoggedIn, registerUser, visible } from "./support";
+import {
+  attachFile,
+  loginThroughApi,
+  openLoggedIn,
+  registerUser,
+  smallPdf,
+  visible,
+} from "./support";
 
 const DEMO = { username: "9000000001", password: "demo-pass-1" };
 
@@ -71,13 +78,15 @@ test("home and a paid scheme's checkout run under the policy without a violation
   await field("First Name").fill("Ravi");
   await field("Phone").fill("9123456780");
   await visible(page.getByRole("combobox", { name: "Marital Status" })).selectOption("0");
+  await attachFile(page, "Aadhaar Card", smallPdf("aadhaar.pdf"));
+  await attachFile(page, "School Leaving Certificate", smallPdf("leaving.pdf"));
   await visible(page.getByRole("button", { name: "Proceed to payment" })).tap();
-  const checkout = page.getByRole("dialog");
+  const checkout = page.getByRole("dialog", { name: "Test payment" });
   await expect(checkout).toContainText("₹50.00");
   await checkout.getByRole("button", { name: "Pay" }).tap();
-  await expect(page.getByText("You have successfully submitted the form.")).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(
+    page.getByRole("heading", { name: "You have successfully submitted the form." }),
+  ).toBeVisible({ timeout: 15_000 });
 
   expect(await violations()).toEqual([]);
 });

@@ -81,20 +81,30 @@ export function createApplicationRepository(db: Database) {
      VALUES (@applicationId, @documentId, @fieldName, @documentName, @storedFile, @originalName,
        @contentType, @sizeBytes)`,
   );
-  const forUser = db.prepare<[number], ApplicationRow>(
+  // A language asked for (the request's) names the scheme and the documents in it; without one,
+  // the application's own language and the names stored with it.
+  const forUser = db.prepare<{ userId: number; lang: string | null }, ApplicationRow>(
     `SELECT a.id AS row_id, CAST(a.id AS TEXT) AS id, a.application_no,
             COALESCE(t.title, te.title, '') AS yojana_name,
             a.first_name, a.last_name, a.mobile_no, a.fee_amount, a.applied_on,
             CAST(a.is_payment_confirm AS TEXT) AS is_payment_confirm,
             a.work_status, a.work_note, a.completed_document_file
      FROM applications a
-     LEFT JOIN scheme_texts t ON t.scheme_id = a.scheme_id AND t.language_id = a.language_id
+     LEFT JOIN scheme_texts t ON t.scheme_id = a.scheme_id
+       AND t.language_id = COALESCE(@lang, a.language_id)
      LEFT JOIN scheme_texts te ON te.scheme_id = a.scheme_id AND te.language_id = '${LANGUAGE.english}'
-     WHERE a.user_id = ?
+     WHERE a.user_id = @userId
      ORDER BY a.id`,
   );
-  const documentsOf = db.prepare<[number], { document_name: string; stored_file: string }>(
-    "SELECT document_name, stored_file FROM application_documents WHERE application_id = ? ORDER BY id",
+  const documentsOf = db.prepare<
+    { id: number; lang: string | null },
+    { document_name: string; stored_file: string }
+  >(
+    `SELECT COALESCE(CASE @lang WHEN '${LANGUAGE.hindi}' THEN d.name_hi
+                                WHEN '${LANGUAGE.marathi}' THEN d.name_mr END,
+                     ad.document_name) AS document_name, ad.stored_file
+     FROM application_documents ad LEFT JOIN documents d ON d.id = ad.document_id
+     WHERE ad.application_id = @id ORDER BY ad.id`,
   );
   const summarySelect = `SELECT a.id, a.application_no, a.user_id,
             TRIM(COALESCE(u.first_name, '') || ' ' || COALESCE(u.last_name, '')) AS user_name,
@@ -187,10 +197,11 @@ export function createApplicationRepository(db: Database) {
     },
 
     /** The user's applications, oldest first. */
-    listForUser(userId: number | string): ApplicationRecord[] {
-      return forUser.all(Number(userId)).map(({ row_id, ...row }) => ({
+    listForUser(userId: number | string, languageId?: LanguageId): ApplicationRecord[] {
+      const lang = languageId ?? null;
+      return forUser.all({ userId: Number(userId), lang }).map(({ row_id, ...row }) => ({
         ...row,
-        documents: documentsOf.all(row_id),
+        documents: documentsOf.all({ id: row_id, lang }),
       }));
     },
   };

@@ -21,6 +21,12 @@ export function languageIdOf(value: string | undefined): LanguageId {
   return id === LANGUAGE.english || id === LANGUAGE.hindi ? id : LANGUAGE.marathi;
 }
 
+/** The language a request asks its list in, when it names one of ours. */
+function listLanguage(header: string | undefined): LanguageId | undefined {
+  const lang = requestLanguage(header);
+  return lang === undefined ? undefined : LANGUAGE_ID_OF[lang];
+}
+
 /** A row id as the app sends it: digits only; anything else is no id at all. */
 export function rowIdOf(value: string | undefined): number | undefined {
   const id = value?.trim() ?? "";
@@ -192,7 +198,9 @@ export async function homeRoutes(
       const address = (storedFile: string) => signedFileUrl(base, options.signer, storedFile);
       return {
         success: 1,
-        my_order_list: applications.listForUser(owner).map((a) => applicationView(a, address)),
+        my_order_list: applications
+          .listForUser(owner, listLanguage(request.headers["accept-language"]))
+          .map((a) => applicationView(a, address)),
       };
     },
   );
