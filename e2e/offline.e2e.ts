@@ -128,7 +128,8 @@ test("home started offline with nothing kept shows each part's failure, then dra
 
   await backOnline(context, cdp);
   await expect(band(page, BAND.hi)).toHaveCount(0);
-  await expect(page.getByRole("heading", { name: "श्रेणी" })).toBeVisible();
+  // The loads start again by themselves; a loaded machine may take a while to answer them.
+  await expect(page.getByRole("heading", { name: "श्रेणी" })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole("heading", { name: "ट्रेंडिंग सेवाएँ" })).toBeVisible();
   await expect(page.getByRole("region", { name: "घोषणाएँ" })).toBeVisible();
   await expect(failed).toHaveCount(0);

@@ -145,13 +145,23 @@ async function changeLanguage(bloc: HomeBloc, code: string): Promise<void> {
   startLoad("announcements", bloc.getAnnouncementDetail());
 }
 
+const RETRY_AFTER_ONLINE_MS = 2000;
+
 /** When the phone comes back online, every load that failed is tried again by itself. */
 function useRetryWhenOnline(bloc: HomeBloc, online: Observable<boolean>): void {
   useEffect(() => {
     let was = online.value;
     return online.subscribe(() => {
       const now = online.value;
-      if (now && !was) void bloc.retryFailed();
+      // The online event may come a moment before requests go through again: what fails right
+      // after it is tried once more a little later.
+      if (now && !was) {
+        void bloc.retryFailed().then(() => {
+          if (online.value && bloc.failedSections.value.size > 0) {
+            setTimeout(() => void bloc.retryFailed(), RETRY_AFTER_ONLINE_MS);
+          }
+        });
+      }
       was = now;
     });
   }, [bloc, online]);
