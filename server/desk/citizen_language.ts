@@ -18,7 +18,8 @@ export function rememberCitizenLanguage(
   );
   // The language last written for a login, so a repeat costs a map look-up and no query.
   const known = new Map<string, string>();
-  scope.addHook("onResponse", async (request) => {
+  scope.addHook("onResponse", (request, _reply, done) => {
+    done();
     const header = request.headers["accept-language"];
     const authorization = request.headers.authorization;
     if (!header || !authorization) return;

@@ -143,19 +143,20 @@ export function acceptAnyBody(scope: FastifyInstance): void {
   );
   // Multipart is read as a stream and its limits count only the parts: bound the whole body too.
   // A declared length is refused at once; the bytes actually read are counted while parsing.
-  scope.addHook("onRequest", async (request, reply) => {
+  // Both hooks take a callback, not a promise: they run on every request of the API.
+  scope.addHook("onRequest", (request, reply, done) => {
     const length = Number(request.headers["content-length"] ?? 0);
     if (length > MAX_FORM_BYTES) {
-      return reply
-        .code(413)
-        .header("connection", "close")
-        .send({ message: "The form is too large" });
+      reply.code(413).header("connection", "close").send({ message: "The form is too large" });
+      return;
     }
+    done();
   });
   // Whatever of a body is left unread (past the cap, or after the form's end) is not read at
   // all: the connection closes with the answer instead of draining it.
-  scope.addHook("onSend", async (request, reply) => {
+  scope.addHook("onSend", (request, reply, payload, done) => {
     if (!request.raw.complete) reply.header("connection", "close");
+    done(null, payload);
   });
 }
 
