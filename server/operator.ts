@@ -5,10 +5,14 @@
 //                       | note <application> <text> --as <email> | attach <application> <file> --as <email>
 //                       | history <application> | operators | add-operator <email> --name <name> [--role admin]
 //                       | disable-operator <email> | resend-link <email>
+//                       | import-catalogue <file.json> [--as <email>]
 import { stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { FastifyBaseLogger } from "fastify";
+import { ImportRefused, importCatalogue } from "./catalogue/import.ts";
+import { catalogueMediaRoot, createPictureStore } from "./catalogue/pictures.ts";
+import { createCatalogueService } from "./catalogue/service.ts";
 import { openStorage, type Storage } from "./db/database.ts";
 import { createDelivery } from "./desk/delivery.ts";
 import {
@@ -47,6 +51,12 @@ Operators:
                                             make an operator and mail them a link to set a password
   resend-link <email>                       mail a new link to set the password
   disable-operator <email>                  end the operator's sessions at once; they sign in no more
+
+Catalogue:
+  import-catalogue <file.json> [--as <email>]
+                                            load categories, schemes, banners and announcements
+                                            (the shape is in the README) in one transaction;
+                                            a file with an error changes nothing
 
 --as names the operator a change is recorded under. Works on the data folder of the DATA_DIR
 setting, as the host does; messages to citizens go out as the host sends them.`;
@@ -360,6 +370,28 @@ async function command(
       output.out(`Operator ${operator.email} disabled; their sessions have ended`);
       return;
     }
+    case "import-catalogue": {
+      const file = rest[0];
+      if (file === undefined) throw new Refusal("Missing the catalogue file (see --help)");
+      noMore(1);
+      // Without --as the import is recorded under the command line.
+      const operator = acting === undefined ? null : as();
+      if (operator && operator.role !== "admin") {
+        throw new Refusal(`The operator ${operator.email} is not an administrator`);
+      }
+      const pictures = createPictureStore(catalogueMediaRoot(storage.uploadsDir), storage);
+      const report = await importCatalogue(
+        createCatalogueService(storage.db, pictures),
+        pictures,
+        file,
+        { operator: operator && { id: operator.id, name: operator.name, email: operator.email } },
+      );
+      output.out(
+        `Catalogue imported from ${file}: ${report.categories} categories, ${report.schemes} schemes, ` +
+          `${report.banners} banners, ${report.announcements} announcements, ${report.pictures} pictures`,
+      );
+      return;
+    }
     default:
       throw new Refusal(`Unknown command "${args[0]}" (see --help)`);
   }
@@ -395,6 +427,11 @@ export async function main(
     }
     if (error instanceof StaleChange) {
       output.err(error.message);
+      return 1;
+    }
+    if (error instanceof ImportRefused) {
+      for (const problem of error.errors) output.err(problem.message);
+      output.err("Nothing was imported.");
       return 1;
     }
     throw error;

@@ -43,6 +43,23 @@ describe("storage on disk", () => {
     second.close();
   });
 
+  it("writes the demo catalogue once: what an administrator deleted stays deleted", () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "norvel-db-"));
+    const first = openStorage(dir);
+    first.db.prepare("DELETE FROM banners WHERE id = 1").run();
+    first.db.prepare("DELETE FROM announcements WHERE id = 2").run();
+    first.db.prepare("UPDATE schemes SET is_active = 0 WHERE id = 1").run();
+    const banners = count(first.db, "banners");
+    const announcements = count(first.db, "announcements");
+    first.close();
+
+    const second = openStorage(dir);
+    expect(count(second.db, "banners")).toBe(banners);
+    expect(count(second.db, "announcements")).toBe(announcements);
+    expect(second.db.prepare("SELECT is_active FROM schemes WHERE id = 1").pluck().get()).toBe(0);
+    second.close();
+  });
+
   it("keeps the data folder and the database readable by the host's user alone", () => {
     const dir = path.join(mkdtempSync(path.join(os.tmpdir(), "norvel-db-")), "data");
     const storage = openStorage(dir);

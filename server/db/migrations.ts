@@ -369,6 +369,47 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE announcements ADD COLUMN detail_mr TEXT;
     `,
   },
+  {
+    version: 10,
+    name: "catalogue_desk",
+    sql: `
+      -- Counts the saves of each item, so a save made on a stale view is refused.
+      ALTER TABLE categories ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE schemes ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE banners ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE announcements ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+
+      -- An announcement is shown from active_from (included) to active_to (excluded); NULL is an
+      -- open end. Instants as '2026-12-21T00:00:00.000Z', so they compare as text.
+      ALTER TABLE announcements ADD COLUMN active_from TEXT;
+      ALTER TABLE announcements ADD COLUMN active_to TEXT;
+
+      -- Every change of the catalogue by an administrator or an import: who, when, the item as it
+      -- was and as it became (JSON). Rows are only ever added.
+      CREATE TABLE catalogue_events (
+        id          INTEGER PRIMARY KEY,
+        operator_id INTEGER REFERENCES operators(id),     -- NULL: the command line, unnamed
+        actor       TEXT NOT NULL,                        -- who, as written at the time
+        kind        TEXT CHECK (kind IN ('category', 'scheme', 'banner', 'announcement')),
+        item_id     INTEGER,
+        action      TEXT NOT NULL CHECK (action IN ('create', 'update', 'delete', 'picture', 'import')),
+        before_json TEXT,
+        after_json  TEXT,
+        at          TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX catalogue_events_item ON catalogue_events(kind, item_id, id);
+      CREATE TRIGGER catalogue_events_kept_update BEFORE UPDATE ON catalogue_events
+        BEGIN SELECT RAISE(ABORT, 'catalogue history is never changed'); END;
+      CREATE TRIGGER catalogue_events_kept_delete BEFORE DELETE ON catalogue_events
+        BEGIN SELECT RAISE(ABORT, 'catalogue history is never changed'); END;
+
+      -- The demo catalogue is written once: what an administrator deletes stays deleted.
+      CREATE TABLE demo_seed (
+        id        INTEGER PRIMARY KEY CHECK (id = 1),
+        seeded_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded in schema_migrations; yields the versions applied. */

@@ -493,7 +493,13 @@ export function seed(db: Database): void {
      WHERE announcements.title_hi IS NULL`,
   );
 
+  const seeded = db.prepare("SELECT 1 FROM demo_seed WHERE id = 1").pluck();
+  const markSeeded = db.prepare("INSERT INTO demo_seed (id) VALUES (1)");
+
   db.transaction(() => {
+    // Once written, the demo catalogue is the administrators' to change and delete.
+    if (seeded.get() !== undefined) return;
+    markSeeded.run();
     for (const c of seedCategories) {
       category.run(c.id, c.name.en, c.name.hi, c.name.mr, c.imageFile, c.thumbFile, c.id);
     }

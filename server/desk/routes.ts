@@ -13,6 +13,7 @@ import csrfProtection from "@fastify/csrf-protection";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { catalogueRoutes } from "../catalogue/routes.ts";
 import { LANGUAGE, type LanguageId } from "../db/seed.ts";
 import { loadSigningKey } from "../files/signing.ts";
 import { servedAs, storedFilePath } from "../files/stored_files.ts";
@@ -551,6 +552,10 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
       return { operator: service.disableOperator(operator.email) };
     },
   );
+
+  // --- The catalogue (administrators) ---------------------------------------------------------
+
+  await catalogueRoutes(app, { signedIn, adminOnly, csrf });
 
   app.all(`${DESK_PREFIX}/api/*`, async (_request, reply) =>
     reply.code(404).send({ message: "Not found" }),

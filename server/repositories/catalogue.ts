@@ -177,7 +177,10 @@ export function createCatalogueRepository(db: Database) {
   const announcementsIn = (suffix: "" | "_hi" | "_mr") =>
     db.prepare<[], AnnouncementRow>(
       `SELECT id, COALESCE(title${suffix}, title) AS title, COALESCE(detail${suffix}, detail) AS detail
-       FROM announcements WHERE is_active = 1 ORDER BY sort_order, id`,
+       FROM announcements WHERE is_active = 1
+         AND (active_from IS NULL OR active_from <= strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+         AND (active_to IS NULL OR active_to > strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+       ORDER BY sort_order, id`,
     );
   const announcements: Record<LanguageId, Statement<[], AnnouncementRow>> = {
     [LANGUAGE.english]: announcementsIn(""),
@@ -237,7 +240,10 @@ export function createCatalogueRepository(db: Database) {
       return banners.all();
     },
 
-    /** Active announcements in the language, the English text where it has none. */
+    /**
+     * Active announcements inside their period, in the language, the English text where it has
+     * none. A period's start or end moves the catalogue's version (see the period watch).
+     */
     announcements(languageId: LanguageId = LANGUAGE.english): AnnouncementRow[] {
       return announcements[languageId].all();
     },
