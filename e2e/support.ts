@@ -90,12 +90,14 @@ export async function attachFile(
   page: Page,
   row: string,
   file: { name: string; mimeType: string; buffer: Buffer },
+  /** The sheet's "File" in the app's language. */
+  fileLabel = "File",
 ): Promise<void> {
   await visible(page.getByRole("button", { name: row, exact: true })).tap();
   const sheet = page.getByRole("dialog");
   await expect(sheet).toBeVisible();
   const chooser = page.waitForEvent("filechooser");
-  await sheet.getByRole("button", { name: "File" }).tap();
+  await sheet.getByRole("button", { name: fileLabel }).tap();
   await (await chooser).setFiles(file);
   await expect(sheet).toHaveCount(0);
 }

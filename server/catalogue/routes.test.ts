@@ -204,6 +204,22 @@ describe("schemes", () => {
   });
 
   it.each([
+    // What the citizen's app shows is the stored text with its tags taken out.
+    ["<p>Fish &amp; Chips</p>", "<p>Fish & Chips</p>"],
+    ["<p>Fish & Chips</p>", "<p>Fish & Chips</p>"],
+    ["<p>5 &lt; 7 &gt; 3</p>", "<p>5 &lt; 7 &gt; 3</p>"],
+    [
+      "<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>",
+      "<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>",
+    ],
+    // Typed as text, an entity's name stays escaped, so it is never read as the entity.
+    ["<p>&amp;lt;b&amp;gt; and &amp;nbsp;</p>", "<p>&amp;lt;b&amp;gt; and &amp;nbsp;</p>"],
+  ])("keep an ampersand of %j readable in the app", async (html, stored) => {
+    const preview = await desk(app, admin).post(`${API}/sanitize`, { html });
+    expect(preview.json()).toEqual({ html: stored });
+  });
+
+  it.each([
     ["0", true],
     ["50", true],
     ["50.25", true],

@@ -23,6 +23,12 @@ const OPTIONS: sanitizeHtml.IOptions = {
   allowProtocolRelative: false,
 };
 
+// The sanitiser writes every "&" of the text as "&amp;". The app takes tags out of instructions
+// but shows entities as they are, so a citizen would read "Fish &amp; Chips". An ampersand that
+// starts no entity is kept bare: that is still plain text to any HTML reader, and "<" and ">"
+// stay escaped, so no tag can come of it.
+const ESCAPED_BARE_AMPERSAND = /&amp;(?![a-zA-Z][a-zA-Z0-9]*;|#[0-9]+;|#x[0-9a-fA-F]+;)/g;
+
 export function sanitizeInstructions(html: string): string {
-  return sanitizeHtml(html, OPTIONS).trim();
+  return sanitizeHtml(html, OPTIONS).replace(ESCAPED_BARE_AMPERSAND, "&").trim();
 }

@@ -147,12 +147,24 @@ async function withToken<T>(send: (token: string) => Promise<T>): Promise<T> {
 }
 
 export function postJson<T>(url: string, body: unknown): Promise<T> {
+  return sendJson<T>("POST", url, body);
+}
+
+/** A change by any method, with a JSON body (none for DELETE). */
+export function sendJson<T>(
+  method: "POST" | "PUT" | "DELETE",
+  url: string,
+  body?: unknown,
+): Promise<T> {
   return withToken(async (token) => {
     const response = await fetch(url, {
-      method: "POST",
+      method,
       credentials: "same-origin",
-      headers: { "content-type": "application/json", "x-csrf-token": token },
-      body: JSON.stringify(body ?? {}),
+      headers: {
+        ...(method === "DELETE" ? {} : { "content-type": "application/json" }),
+        "x-csrf-token": token,
+      },
+      ...(method === "DELETE" ? {} : { body: JSON.stringify(body ?? {}) }),
     });
     return (await answerOf(response)) as T;
   });

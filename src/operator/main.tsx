@@ -17,6 +17,7 @@ import {
 const Queue = lazy(() => import("./queue.tsx"));
 const ApplicationView = lazy(() => import("./application.tsx"));
 const Operators = lazy(() => import("./operators.tsx"));
+const Catalogue = lazy(() => import("./catalogue.tsx"));
 
 function LanguageChoice() {
   const texts = useTexts();
@@ -52,6 +53,11 @@ function Header({ operator, onSignOut }: { operator: DeskOperator | null; onSign
         {operator && (
           <a href="/operator/" onClick={follow}>
             {texts.queueTitle}
+          </a>
+        )}
+        {operator?.role === "admin" && (
+          <a href="/operator/catalogue" onClick={follow}>
+            {texts.catalogue}
           </a>
         )}
         {operator?.role === "admin" && (
@@ -115,6 +121,8 @@ function Desk() {
       <ApplicationView id={Number(opened[1])} statuses={state.statuses} onSignedOut={load} />
     ) : path === "/operator/operators" && state.operator.role === "admin" ? (
       <Operators self={state.operator} />
+    ) : /^\/operator\/catalogue(\/|$)/.test(path) && state.operator.role === "admin" ? (
+      <Catalogue path={path} onSignedOut={load} />
     ) : (
       <Queue statuses={state.statuses} onSignedOut={load} />
     );
