@@ -4,13 +4,18 @@
 // number, looks at a document and completes it with a note and a PDF; the citizen's app shows it
 // and the outbox holds the mail and the SMS in the citizen's language. A second operator's stale
 // save is refused and nothing of it is lost; a citizen's token opens nothing on the desk.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { readOutbox } from "../server/testing.ts";
-import { deskDataDir, deskPort } from "./desk_host.ts";
+import {
+  DESK_VIEW,
+  deskDataDir,
+  deskOperatorCommand,
+  deskPort,
+  signedInOperator,
+} from "./desk_host.ts";
 import { expectNoSeriousA11yFaults, openLoggedIn } from "./support";
 
 const port = Number(process.env.E2E_PORT);
@@ -18,29 +23,13 @@ const origin = `http://127.0.0.1:${deskPort(port)}`;
 const dataDir = deskDataDir(port);
 const outbox = path.join(dataDir, "outbox");
 const DEMO = { username: "9000000001", email: "demo@norvel.example", password: "demo-pass-1" };
-const DESK = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
 
-test.use(DESK);
-
-/** `npm run operator -- …` on the desk host's data folder. */
-function operatorCommand(...args: string[]) {
-  const run = spawnSync(
-    path.join("node_modules", ".bin", "tsx"),
-    [path.join("server", "operator.ts"), ...args],
-    {
-      env: { ...process.env, DATA_DIR: dataDir, PUBLIC_ORIGIN: origin, LOG_LEVEL: "warn" },
-      encoding: "utf8",
-      timeout: 60_000,
-    },
-  );
-  expect(run.status, `${args.join(" ")}: ${run.stderr}`).toBe(0);
-  return run.stdout;
-}
+test.use(DESK_VIEW);
 
 /** An operator added on the command line, with the link from their mail. */
 async function addOperator(name: string): Promise<{ email: string; link: string }> {
   const email = `${name.toLowerCase().replace(/\W+/g, ".")}.${Date.now() % 1e6}@centre.example`;
-  operatorCommand("add-operator", email, "--name", name);
+  deskOperatorCommand(port, "add-operator", email, "--name", name);
   let link: string | undefined;
   await expect
     .poll(() => {
@@ -77,15 +66,6 @@ async function signIn(page: Page, email: string) {
   await page.getByLabel("Password").fill(PASSWORD);
   await page.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Applications" })).toBeVisible();
-}
-
-/** An operator with a password, signed in in a desk browser of their own. */
-async function deskOperator(browser: Browser, name: string) {
-  const context = await browser.newContext({ ...DESK, baseURL: origin });
-  const page = await context.newPage();
-  const operator = await addOperator(name);
-  await setPasswordAndSignIn(page, operator);
-  return { page, operator, close: () => context.close() };
 }
 
 /** The demo citizen's application of a scheme, from the queue: its number and its address. */
@@ -247,8 +227,8 @@ test("a second operator's stale save is refused, keeps their entries, and both c
   browser,
 }) => {
   test.setTimeout(120_000);
-  const first = await deskOperator(browser, "Ravi Deshmukh");
-  const second = await deskOperator(browser, "Meera Joshi");
+  const first = await signedInOperator(browser, port, "Ravi Deshmukh");
+  const second = await signedInOperator(browser, port, "Meera Joshi");
   const { number, href } = await demoApplication(first.page, "Family Health Card");
 
   // The second operator gets there by keyboard alone: search, the number's link, the form.
@@ -333,7 +313,7 @@ test("no serious accessibility fault on the sign-in page, the queue and an appli
   browser,
 }) => {
   test.setTimeout(120_000);
-  const { page, close } = await deskOperator(browser, "Nisha Rao");
+  const { page, close } = await signedInOperator(browser, port, "Nisha Rao");
   const { href } = await demoApplication(page, "Crop Insurance Enrolment");
   const languages = [
     { code: "en", name: "English", title: "Applications" },
@@ -351,7 +331,7 @@ test("no serious accessibility fault on the sign-in page, the queue and an appli
     await expectNoSeriousA11yFaults(page, `application in ${language.name}`);
   }
   await close();
-  const fresh = await browser.newContext({ ...DESK, baseURL: origin });
+  const fresh = await browser.newContext({ ...DESK_VIEW, baseURL: origin });
   const signedOut = await fresh.newPage();
   for (const language of languages) {
     await signedOut.goto("/operator/");

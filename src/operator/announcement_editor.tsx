@@ -5,24 +5,13 @@ import {
   type Announcement,
   type AnnouncementInput,
   createItem,
-  deleteItem,
-  loadHistory,
   type Texts,
   updateItem,
 } from "./catalogue_api.ts";
 import { type EditorProps, useItemSave, usePreviewLanguage } from "./catalogue_editing.ts";
-import {
-  CheckField,
-  DeleteButton,
-  EditorFrame,
-  FieldMessage,
-  ItemHistory,
-  NoticeView,
-  TextField,
-  TextsFields,
-  useRefusal,
-} from "./catalogue_fields.tsx";
-import { AnnouncementPreview, PreviewPanel } from "./catalogue_preview.tsx";
+import { TextField, TextsFields } from "./catalogue_fields.tsx";
+import { ActiveChecks, EditorPage, OrderRow } from "./catalogue_form_parts.tsx";
+import { AnnouncementPreview } from "./catalogue_preview.tsx";
 import {
   dayOfEnd,
   dayOfStart,
@@ -30,11 +19,9 @@ import {
   periodEnd,
   periodRefusal,
   periodStart,
-  sortOrderRefusal,
   trimmedTexts,
 } from "./catalogue_rules.ts";
 import { useCatalogueTexts } from "./catalogue_texts.ts";
-import { follow } from "./location.ts";
 import { useDeskLang } from "./texts.ts";
 
 interface AnnouncementForm {
@@ -89,18 +76,8 @@ export default function AnnouncementEditor(
   });
   const values = useWatch({ control: form.control }) as AnnouncementForm;
   const [previewLang, setPreviewLang] = usePreviewLanguage();
-  const save = useItemSave({
-    form,
-    item,
-    flash: props.flash,
-    comparable,
-    renamed: RENAMED,
-    onSignedOut: props.onSignedOut,
-  });
-  const fromId = useId();
-  const toId = useId();
-  const toRefusal = useRefusal(form, "toDay");
-  const fromRefusal = useRefusal(form, "fromDay");
+  const save = useItemSave(props, { kind: "announcement", form, comparable, renamed: RENAMED });
+  const periodId = useId();
 
   const submit = form.handleSubmit(async (formValues) => {
     const input: AnnouncementInput = {
@@ -121,17 +98,24 @@ export default function AnnouncementEditor(
     props.onSaved(saved, item === undefined);
   });
 
-  const remove = async () => {
-    if (!item) return;
-    const done = await save.attempt(async (version) => {
-      await deleteItem("announcement", item.id, version);
-      return { ...item, version };
-    });
-    if (done) props.onDeleted();
-  };
-
-  const formPart = (
-    <form onSubmit={submit} noValidate className="desk-panel">
+  return (
+    <EditorPage
+      kind="announcement"
+      title={item ? t.editAnnouncement(item.detail[lang] || item.detail.en) : t.newAnnouncement}
+      listHref={props.listHref}
+      itemId={item?.id}
+      save={save}
+      onSubmit={submit}
+      previewLanguage={previewLang}
+      onPreviewLanguage={setPreviewLang}
+      preview={
+        <AnnouncementPreview
+          detail={values.detail}
+          showing={showingNow(values)}
+          language={previewLang}
+        />
+      }
+    >
       <TextsFields
         form={form}
         path="detail"
@@ -148,75 +132,29 @@ export default function AnnouncementEditor(
       />
       <fieldset className="desk-texts">
         <legend>{t.period}</legend>
-        <p className="desk-hint" id={`${fromId}-hint`}>
+        <p className="desk-hint" id={`${periodId}-hint`}>
           {t.periodHint}
         </p>
         <div className="desk-row">
-          <label className="desk-field">
-            <span>{t.shownFrom}</span>
-            <input
-              type="date"
-              aria-describedby={`${fromId}-hint ${fromId}-error`}
-              aria-invalid={fromRefusal !== undefined || undefined}
-              {...form.register("fromDay")}
-            />
-            <FieldMessage id={`${fromId}-error`} refusal={fromRefusal} />
-          </label>
-          <label className="desk-field">
-            <span>{t.shownUntil}</span>
-            <input
-              type="date"
-              aria-describedby={`${fromId}-hint ${toId}-error`}
-              aria-invalid={toRefusal !== undefined || undefined}
-              {...form.register("toDay", {
-                validate: (value, all) => periodRefusal(all.fromDay, value) ?? true,
-              })}
-            />
-            <FieldMessage id={`${toId}-error`} refusal={toRefusal} />
-          </label>
+          <TextField
+            form={form}
+            path="fromDay"
+            label={t.shownFrom}
+            type="date"
+            sharedHint={`${periodId}-hint`}
+          />
+          <TextField
+            form={form}
+            path="toDay"
+            label={t.shownUntil}
+            type="date"
+            sharedHint={`${periodId}-hint`}
+            validate={(value) => periodRefusal(form.getValues("fromDay"), value)}
+          />
         </div>
       </fieldset>
-      <div className="desk-row">
-        <TextField
-          form={form}
-          path="sortOrder"
-          label={t.order}
-          hint={t.orderHint}
-          inputMode="numeric"
-          validate={sortOrderRefusal}
-        />
-      </div>
-      <div className="desk-checks">
-        <CheckField register={form.register} path="isActive" label={t.active} />
-      </div>
-      <NoticeView notice={save.notice} />
-      <div className="desk-save-row">
-        <button type="submit" className="desk-button" disabled={save.notice?.kind === "saving"}>
-          {save.notice?.kind === "saving" ? t.saving : t.save}
-        </button>
-        {item && <DeleteButton onDelete={() => void remove()} />}
-      </div>
-    </form>
-  );
-
-  return (
-    <>
-      <EditorFrame
-        title={item ? t.editAnnouncement(item.detail[lang] || item.detail.en) : t.newAnnouncement}
-        backHref={props.listHref}
-        onBack={follow}
-        form={formPart}
-        preview={
-          <PreviewPanel language={previewLang} onLanguage={setPreviewLang}>
-            <AnnouncementPreview
-              detail={values.detail}
-              showing={showingNow(values)}
-              language={previewLang}
-            />
-          </PreviewPanel>
-        }
-      />
-      <ItemHistory kind="announcement" id={item?.id} version={save.version} load={loadHistory} />
-    </>
+      <OrderRow form={form} />
+      <ActiveChecks form={form} />
+    </EditorPage>
   );
 }

@@ -1,33 +1,20 @@
 // One banner of home: its picture, the scheme a tap opens, its place and whether it shows. A new
 // banner goes to the host with its picture in one request.
-import { useId, useState } from "react";
+import { useId } from "react";
 import { useForm, useWatch } from "react-hook-form";
 import {
   type Banner,
   type BannerInput,
   type CatalogueAnswer,
   createBanner,
-  deleteItem,
-  loadHistory,
   updateItem,
   uploadPicture,
 } from "./catalogue_api.ts";
 import { type EditorProps, useItemSave, usePreviewLanguage } from "./catalogue_editing.ts";
-import {
-  CheckField,
-  DeleteButton,
-  EditorFrame,
-  ItemHistory,
-  NoticeView,
-  PictureField,
-  refusalMessage,
-  TextField,
-  useLocalPicture,
-} from "./catalogue_fields.tsx";
-import { BannerPreview, PreviewPanel } from "./catalogue_preview.tsx";
-import { sortOrderRefusal } from "./catalogue_rules.ts";
+import { PictureField, refusalMessage, TextField, usePictureChoice } from "./catalogue_fields.tsx";
+import { ActiveChecks, EditorPage, ItemOptions, OrderRow } from "./catalogue_form_parts.tsx";
+import { BannerPreview } from "./catalogue_preview.tsx";
 import { useCatalogueTexts } from "./catalogue_texts.ts";
-import { follow } from "./location.ts";
 import { useDeskLang, useTexts } from "./texts.ts";
 
 interface BannerForm {
@@ -63,17 +50,9 @@ export default function BannerEditor(
   });
   const values = useWatch({ control: form.control }) as BannerForm;
   const [previewLang, setPreviewLang] = usePreviewLanguage();
-  const [picture, setPicture] = useState<File | undefined>(undefined);
-  const [pictureRefusal, setPictureRefusal] = useState<string | undefined>(undefined);
-  const local = useLocalPicture(picture);
+  const picture = usePictureChoice(item?.picture?.url);
   const schemeFieldId = useId();
-  const save = useItemSave({
-    form,
-    item,
-    flash: props.flash,
-    comparable,
-    onSignedOut: props.onSignedOut,
-  });
+  const save = useItemSave(props, { kind: "banner", form, comparable });
   const schemeTitle = (id: string, language: string) => {
     const scheme = props.catalogue.schemes.find((s) => String(s.id) === id);
     return scheme ? scheme.title[language as "en"] || scheme.title.en : undefined;
@@ -86,19 +65,20 @@ export default function BannerEditor(
       sortOrder: Number(formValues.sortOrder.trim()),
       isActive: formValues.isActive,
     };
-    if (!item && !picture) {
-      setPictureRefusal(t.needPicture);
+    const file = picture.file;
+    if (!item && !file) {
+      picture.refuse(t.needPicture);
       save.setNotice({ kind: "invalid", message: t.needPicture });
       return;
     }
     const progress = (share: number) => save.setNotice({ kind: "saving", progress: share });
     let pictureFailed: string | undefined;
     const saved = await save.attempt(async (version) => {
-      if (!item) return createBanner(input, picture!, progress);
+      if (!item) return createBanner(input, file!, progress);
       const updated = await updateItem("banner", item.id, input, version);
-      if (!picture) return updated;
+      if (!file) return updated;
       try {
-        return await uploadPicture("banner", item.id, updated.version, picture, progress);
+        return await uploadPicture("banner", item.id, updated.version, file, progress);
       } catch (error) {
         pictureFailed = refusalMessage(error, t, desk.loadFailed);
         return updated;
@@ -106,48 +86,50 @@ export default function BannerEditor(
     });
     if (!saved) return;
     if (pictureFailed) {
-      setPictureRefusal(pictureFailed);
+      picture.refuse(pictureFailed);
       save.setNotice({ kind: "picture", message: pictureFailed });
     } else {
-      setPicture(undefined);
-      setPictureRefusal(undefined);
+      picture.sent();
       save.setNotice({ kind: "saved" });
     }
     props.onSaved(saved, item === undefined);
   });
 
-  const remove = async () => {
-    if (!item) return;
-    const done = await save.attempt(async (version) => {
-      await deleteItem("banner", item.id, version);
-      return { ...item, version };
-    });
-    if (done) props.onDeleted();
-  };
-
-  const stored = item?.picture?.url;
-  const formPart = (
-    <form onSubmit={submit} noValidate className="desk-panel">
+  return (
+    <EditorPage
+      kind="banner"
+      title={
+        item
+          ? t.editBanner(item.heading || schemeTitle(String(item.schemeId), lang) || `#${item.id}`)
+          : t.newBanner
+      }
+      listHref={props.listHref}
+      itemId={item?.id}
+      save={save}
+      onSubmit={submit}
+      previewLanguage={previewLang}
+      onPreviewLanguage={setPreviewLang}
+      preview={
+        <BannerPreview
+          picture={picture.shown}
+          schemeTitle={schemeTitle(values.schemeId, previewLang)}
+          isActive={values.isActive}
+          language={previewLang}
+        />
+      }
+    >
       <PictureField
         label={t.picture}
         hint={t.bannerPictureHint}
-        file={picture}
-        refusal={pictureRefusal}
-        onChoose={(file) => {
-          setPicture(file);
-          setPictureRefusal(undefined);
-        }}
+        file={picture.file}
+        refusal={picture.refusal}
+        onChoose={picture.choose}
       />
       <div className="desk-field">
         <label htmlFor={schemeFieldId}>{t.scheme}</label>
         <select id={schemeFieldId} {...form.register("schemeId")}>
           <option value="">{t.noScheme}</option>
-          {props.catalogue.schemes.map((scheme) => (
-            <option key={scheme.id} value={String(scheme.id)}>
-              {scheme.title[lang] || scheme.title.en}
-              {scheme.isActive ? "" : ` (${t.isInactive})`}
-            </option>
-          ))}
+          <ItemOptions items={props.catalogue.schemes} name={(scheme) => scheme.title} />
         </select>
       </div>
       <TextField
@@ -156,54 +138,8 @@ export default function BannerEditor(
         label={t.heading}
         validate={(value) => (value.trim().length > 200 ? "too_long" : undefined)}
       />
-      <div className="desk-row">
-        <TextField
-          form={form}
-          path="sortOrder"
-          label={t.order}
-          hint={t.orderHint}
-          inputMode="numeric"
-          validate={sortOrderRefusal}
-        />
-      </div>
-      <div className="desk-checks">
-        <CheckField register={form.register} path="isActive" label={t.active} />
-      </div>
-      <NoticeView notice={save.notice} />
-      <div className="desk-save-row">
-        <button type="submit" className="desk-button" disabled={save.notice?.kind === "saving"}>
-          {save.notice?.kind === "saving" ? t.saving : t.save}
-        </button>
-        {item && <DeleteButton onDelete={() => void remove()} />}
-      </div>
-    </form>
-  );
-
-  return (
-    <>
-      <EditorFrame
-        title={
-          item
-            ? t.editBanner(
-                item.heading || schemeTitle(String(item.schemeId), lang) || `#${item.id}`,
-              )
-            : t.newBanner
-        }
-        backHref={props.listHref}
-        onBack={follow}
-        form={formPart}
-        preview={
-          <PreviewPanel language={previewLang} onLanguage={setPreviewLang}>
-            <BannerPreview
-              picture={local ? { local } : stored ? { stored } : null}
-              schemeTitle={schemeTitle(values.schemeId, previewLang)}
-              isActive={values.isActive}
-              language={previewLang}
-            />
-          </PreviewPanel>
-        }
-      />
-      <ItemHistory kind="banner" id={item?.id} version={save.version} load={loadHistory} />
-    </>
+      <OrderRow form={form} />
+      <ActiveChecks form={form} />
+    </EditorPage>
   );
 }

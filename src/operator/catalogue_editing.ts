@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { FieldValues, UseFormReturn } from "react-hook-form";
 import { DeskError } from "./api.ts";
-import { storedForm } from "./catalogue_api.ts";
+import { type CatalogueKind, deleteItem, storedForm } from "./catalogue_api.ts";
 import { changedKeys, type Notice, noticeOfRefusal } from "./catalogue_fields.tsx";
 import type { Language } from "./catalogue_rules.ts";
 import { useCatalogueTexts } from "./catalogue_texts.ts";
@@ -22,23 +22,25 @@ export interface EditorProps<Item> {
 
 /**
  * The save of one item: its version, the notice, and the refusals. `run` is given the version the
- * form was read at and returns the item as saved.
+ * form was read at and returns the item as saved; `remove` deletes the item at that version.
  */
-export function useItemSave<Item extends { version: number }, T extends FieldValues>(options: {
-  form: UseFormReturn<T>;
-  item: Item | undefined;
-  flash?: Notice;
-  /** The item's fields as the form compares them with a newer one. */
-  comparable(item: Record<string, unknown>): Record<string, unknown>;
-  /** The form's names of fields the host calls otherwise. */
-  renamed?: Record<string, string>;
-  onSignedOut(): void;
-}) {
+export function useItemSave<Item extends { id: number; version: number }, T extends FieldValues>(
+  editor: Pick<EditorProps<Item>, "item" | "flash" | "onSignedOut" | "onDeleted">,
+  options: {
+    kind: CatalogueKind;
+    form: UseFormReturn<T>;
+    /** The item's fields as the form compares them with a newer one. */
+    comparable(item: Record<string, unknown>): Record<string, unknown>;
+    /** The form's names of fields the host calls otherwise. */
+    renamed?: Record<string, string>;
+  },
+) {
   const t = useCatalogueTexts();
   const desk = useTexts();
-  const [version, setVersion] = useState(options.item?.version ?? 0);
-  const [notice, setNotice] = useState<Notice | undefined>(options.flash);
-  const { form, item, onSignedOut, comparable, renamed } = options;
+  const [version, setVersion] = useState(editor.item?.version ?? 0);
+  const [notice, setNotice] = useState<Notice | undefined>(editor.flash);
+  const { item, onSignedOut } = editor;
+  const { form, comparable, renamed } = options;
 
   const attempt = useCallback(
     async (run: (version: number) => Promise<Item | undefined>) => {
@@ -76,7 +78,15 @@ export function useItemSave<Item extends { version: number }, T extends FieldVal
     },
     [version, form, t, desk.loadFailed, onSignedOut, item, comparable, renamed],
   );
-  return { version, setVersion, notice, setNotice, attempt };
+  const remove = async () => {
+    if (!item) return;
+    const done = await attempt(async (at) => {
+      await deleteItem(options.kind, item.id, at);
+      return { ...item, version: at };
+    });
+    if (done) editor.onDeleted();
+  };
+  return { version, setVersion, notice, setNotice, attempt, remove };
 }
 
 /** The preview's language: the desk's at first, then the one of the field last entered. */

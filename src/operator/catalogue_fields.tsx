@@ -10,6 +10,7 @@ import {
   useFormState,
 } from "react-hook-form";
 import { type CatalogueKind, refusalOf } from "./catalogue_api.ts";
+import type { PreviewPicture } from "./catalogue_preview.tsx";
 import {
   LANGUAGES,
   type Language,
@@ -51,6 +52,9 @@ export function TextField<T extends FieldValues>(props: {
   path: string;
   label: string;
   hint?: string;
+  /** A hint the field shares with others, said before its own. */
+  sharedHint?: string;
+  type?: "date";
   lang?: string;
   inputMode?: "decimal" | "numeric";
   validate?: (value: string) => Refusal | undefined;
@@ -60,7 +64,9 @@ export function TextField<T extends FieldValues>(props: {
 }) {
   const id = useId();
   const refusal = useRefusal(props.form, props.path);
-  const described = [props.hint ? `${id}-hint` : "", `${id}-error`].filter(Boolean).join(" ");
+  const described = [props.sharedHint, props.hint ? `${id}-hint` : "", `${id}-error`]
+    .filter(Boolean)
+    .join(" ");
   return (
     <label className={`desk-field ${props.className ?? ""}`}>
       <span>{props.label}</span>
@@ -70,6 +76,7 @@ export function TextField<T extends FieldValues>(props: {
         </span>
       )}
       <input
+        type={props.type}
         lang={props.lang}
         inputMode={props.inputMode}
         list={props.list}
@@ -156,7 +163,7 @@ export function PictureField(props: {
 }
 
 /** An object address for a chosen file, let go when the file changes. */
-export function useLocalPicture(file: File | undefined): string | undefined {
+function useLocalPicture(file: File | undefined): string | undefined {
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (!file) {
@@ -168,6 +175,33 @@ export function useLocalPicture(file: File | undefined): string | undefined {
     return () => URL.revokeObjectURL(made);
   }, [file]);
   return url;
+}
+
+/**
+ * A picture chosen for upload and why the host refused it; the preview shows the chosen one, else
+ * the one the item has.
+ */
+export function usePictureChoice(storedUrl: string | undefined) {
+  const [file, setFile] = useState<File | undefined>(undefined);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const local = useLocalPicture(file);
+  const shown: PreviewPicture = local ? { local } : storedUrl ? { stored: storedUrl } : null;
+  return {
+    file,
+    refusal,
+    shown,
+    refuse: setRefusal,
+    /** A new choice, which clears the last refusal. */
+    choose(chosen: File | undefined) {
+      setFile(chosen);
+      setRefusal(undefined);
+    },
+    /** The picture went to the host: nothing is waiting any more. */
+    sent() {
+      setFile(undefined);
+      setRefusal(undefined);
+    },
+  };
 }
 
 /** What the last save came to. */
@@ -200,26 +234,16 @@ export function NoticeView({ notice }: { notice: Notice | undefined }) {
         </p>
       );
     case "invalid":
+    case "refused":
+    case "picture": {
+      const heading = { invalid: t.checkFields, refused: t.refused, picture: t.pictureFailed };
       return (
         <div role="alert" className="desk-stale">
-          <p className="desk-error">{t.checkFields}</p>
+          <p className="desk-error">{heading[notice.kind]}</p>
           {notice.message && <p>{notice.message}</p>}
         </div>
       );
-    case "refused":
-      return (
-        <div role="alert" className="desk-stale">
-          <p className="desk-error">{t.refused}</p>
-          <p>{notice.message}</p>
-        </div>
-      );
-    case "picture":
-      return (
-        <div role="alert" className="desk-stale">
-          <p className="desk-error">{t.pictureFailed}</p>
-          <p>{notice.message}</p>
-        </div>
-      );
+    }
     case "stale":
       return (
         <div role="alert" className="desk-stale">

@@ -1,24 +1,13 @@
 // The catalogue's checks as the desk makes them before anything is sent, the same the host makes:
 // a refusal shows at the field at once, and the host's own answer (400) lands on the same fields.
 import { addDays, isValid, parseISO, subDays } from "date-fns";
-import type { FieldError, Texts } from "../../server/catalogue/contract.ts";
+import type { FieldError, FieldErrorCode, Texts } from "../../server/catalogue/contract.ts";
 
 export const LANGUAGES = ["en", "hi", "mr"] as const;
 export type Language = (typeof LANGUAGES)[number];
 
-/** Why a field is refused, by kind; the desk words each one in the operator's language. */
-export type Refusal =
-  | "required"
-  | "too_long"
-  | "not_a_number"
-  | "out_of_range"
-  | "fee"
-  | "field_name"
-  | "duplicate"
-  | "unknown_category"
-  | "unknown_scheme"
-  | "time"
-  | "period";
+/** Why a field is refused: the host's own codes, worded by the desk in the operator's language. */
+export type Refusal = FieldErrorCode;
 
 const FEE = /^(0|[1-9]\d{0,6})(\.\d\d)?$/;
 

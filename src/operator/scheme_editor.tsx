@@ -6,8 +6,6 @@ import { useController, useFieldArray, useForm, useWatch } from "react-hook-form
 import {
   type CatalogueAnswer,
   createItem,
-  deleteItem,
-  loadHistory,
   type Scheme,
   type SchemeInput,
   type Texts,
@@ -21,17 +19,14 @@ import {
 } from "./catalogue_editing.ts";
 import {
   CheckField,
-  DeleteButton,
-  EditorFrame,
   FieldMessage,
-  ItemHistory,
   languageName,
-  NoticeView,
   TextField,
   TextsFields,
   useRefusal,
 } from "./catalogue_fields.tsx";
-import { PreviewPanel, SchemePreview } from "./catalogue_preview.tsx";
+import { ActiveChecks, EditorPage, ItemOptions, OrderRow } from "./catalogue_form_parts.tsx";
+import { SchemePreview } from "./catalogue_preview.tsx";
 import {
   emptyTexts,
   feeOf,
@@ -40,11 +35,9 @@ import {
   LANGUAGES,
   type Language,
   repeatedFieldNames,
-  sortOrderRefusal,
   trimmedTexts,
 } from "./catalogue_rules.ts";
 import { useCatalogueTexts } from "./catalogue_texts.ts";
-import { follow } from "./location.ts";
 import { RichTextEditor } from "./rich_text_editor.tsx";
 import { useDeskLang } from "./texts.ts";
 
@@ -109,14 +102,8 @@ export default function SchemeEditor(
   const documents = useFieldArray({ control: form.control, name: "documents" });
   const values = useWatch({ control: form.control }) as SchemeForm;
   const [previewLang, setPreviewLang] = usePreviewLanguage();
-  const { item, onSaved, onDeleted } = props;
-  const save = useItemSave({
-    form,
-    item,
-    flash: props.flash,
-    comparable,
-    onSignedOut: props.onSignedOut,
-  });
+  const { item, onSaved } = props;
+  const save = useItemSave(props, { kind: "scheme", form, comparable });
   const storedInstructions = useStoredInstructions(values.instructions?.[previewLang] ?? "");
   const categoryId = useId();
   const categoryRefusal = useRefusal(form, "categoryId");
@@ -133,15 +120,6 @@ export default function SchemeEditor(
     onSaved(saved, item === undefined);
   });
 
-  const remove = async () => {
-    if (!item) return;
-    const done = await save.attempt(async (version) => {
-      await deleteItem("scheme", item.id, version);
-      return { ...item, version };
-    });
-    if (done) onDeleted();
-  };
-
   // A known field name brings its names along, where none are written yet.
   const takeKnownNames = (index: number) => {
     const fieldName = form.getValues(`documents.${index}.fieldName`).trim();
@@ -157,8 +135,53 @@ export default function SchemeEditor(
     "";
   const title = item ? item.title[lang] || item.title.en : "";
 
-  const formPart = (
-    <form onSubmit={submit} noValidate className="desk-panel">
+  return (
+    <EditorPage
+      kind="scheme"
+      title={item ? t.editScheme(title) : t.newScheme}
+      listHref={props.listHref}
+      itemId={item?.id}
+      save={save}
+      onSubmit={submit}
+      kept={
+        item &&
+        item.applicationCount > 0 && (
+          <div className="desk-keep">
+            <p>{t.keepsApplications(item.applicationCount)}</p>
+            {values.isActive && (
+              <button
+                type="button"
+                className="desk-button desk-button-quiet"
+                onClick={() => {
+                  form.setValue("isActive", false);
+                  void submit();
+                }}
+              >
+                {t.deactivate}
+              </button>
+            )}
+          </div>
+        )
+      }
+      previewLanguage={previewLang}
+      onPreviewLanguage={setPreviewLang}
+      preview={
+        <SchemePreview
+          scheme={{
+            title: values.title,
+            fees: values.fees,
+            instructions: values.instructions,
+            isPayment: values.isPayment,
+            isFeatured: values.isFeatured,
+            isActive: values.isActive,
+            documents: values.documents ?? [],
+          }}
+          instructions={storedInstructions}
+          categoryName={categoryName}
+          language={previewLang}
+        />
+      }
+    >
       <div className="desk-field">
         <label htmlFor={categoryId}>{t.category}</label>
         <select
@@ -170,12 +193,7 @@ export default function SchemeEditor(
           })}
         >
           <option value="">{t.chooseCategory}</option>
-          {props.catalogue.categories.map((category) => (
-            <option key={category.id} value={String(category.id)}>
-              {category.name[lang] || category.name.en}
-              {category.isActive ? "" : ` (${t.isInactive})`}
-            </option>
-          ))}
+          <ItemOptions items={props.catalogue.categories} name={(category) => category.name} />
         </select>
         <FieldMessage id={`${categoryId}-error`} refusal={categoryRefusal} />
       </div>
@@ -195,7 +213,7 @@ export default function SchemeEditor(
           />
         ))}
       </fieldset>
-      <div className="desk-row">
+      <OrderRow form={form}>
         <TextField
           form={form}
           path="fees"
@@ -204,20 +222,11 @@ export default function SchemeEditor(
           inputMode="decimal"
           validate={feeRefusal}
         />
-        <TextField
-          form={form}
-          path="sortOrder"
-          label={t.order}
-          hint={t.orderHint}
-          inputMode="numeric"
-          validate={sortOrderRefusal}
-        />
-      </div>
-      <div className="desk-checks">
+      </OrderRow>
+      <ActiveChecks form={form}>
         <CheckField register={form.register} path="isPayment" label={t.payment} />
         <CheckField register={form.register} path="isFeatured" label={t.featured} />
-        <CheckField register={form.register} path="isActive" label={t.active} />
-      </div>
+      </ActiveChecks>
       <fieldset className="desk-texts">
         <legend>{t.documents}</legend>
         {documents.fields.length === 0 && <p>{t.noDocuments}</p>}
@@ -303,62 +312,7 @@ export default function SchemeEditor(
           {t.addDocument}
         </button>
       </fieldset>
-      <NoticeView notice={save.notice} />
-      <div className="desk-save-row">
-        <button type="submit" className="desk-button" disabled={save.notice?.kind === "saving"}>
-          {save.notice?.kind === "saving" ? t.saving : t.save}
-        </button>
-        {item && item.applicationCount > 0 ? (
-          <div className="desk-keep">
-            <p>{t.keepsApplications(item.applicationCount)}</p>
-            {values.isActive && (
-              <button
-                type="button"
-                className="desk-button desk-button-quiet"
-                onClick={() => {
-                  form.setValue("isActive", false);
-                  void submit();
-                }}
-              >
-                {t.deactivate}
-              </button>
-            )}
-          </div>
-        ) : (
-          item && <DeleteButton onDelete={() => void remove()} />
-        )}
-      </div>
-    </form>
-  );
-
-  return (
-    <>
-      <EditorFrame
-        title={item ? t.editScheme(title) : t.newScheme}
-        backHref={props.listHref}
-        onBack={follow}
-        form={formPart}
-        preview={
-          <PreviewPanel language={previewLang} onLanguage={setPreviewLang}>
-            <SchemePreview
-              scheme={{
-                title: values.title,
-                fees: values.fees,
-                instructions: values.instructions,
-                isPayment: values.isPayment,
-                isFeatured: values.isFeatured,
-                isActive: values.isActive,
-                documents: values.documents ?? [],
-              }}
-              instructions={storedInstructions}
-              categoryName={categoryName}
-              language={previewLang}
-            />
-          </PreviewPanel>
-        }
-      />
-      <ItemHistory kind="scheme" id={item?.id} version={save.version} load={loadHistory} />
-    </>
+    </EditorPage>
   );
 }
 
