@@ -17,11 +17,14 @@ import Fastify, {
 import { openStorage, type Storage } from "./db/database.ts";
 import { seedDemoUser } from "./db/demo_user.ts";
 import { rememberCitizenLanguage } from "./desk/citizen_language.ts";
-import { deskRoutes } from "./desk/routes.ts";
+import { createDelivery, type Delivery } from "./desk/delivery.ts";
+import { DESK_PREFIX, deskRoutes } from "./desk/routes.ts";
+import { createSmsSender } from "./desk/sms.ts";
 import { cleanUpAtStart } from "./files/cleanup.ts";
 import { createFileSigner, type FileSigner, loadSigningKey } from "./files/signing.ts";
 import { GATEWAY_PREFIX, gatewayRoutes } from "./gateway/routes.ts";
 import type { StandinGatewayStore } from "./gateway/store.ts";
+import { healthRoutes } from "./health.ts";
 import { COMPRESS_OPTIONS } from "./http/compression.ts";
 import { installErrorHandler } from "./http/errors.ts";
 import { localizeAnswers } from "./http/messages.ts";
@@ -49,6 +52,8 @@ import { paymentRoutes } from "./routes/payments.ts";
 import { receiptRoutes } from "./routes/receipts.ts";
 import { resetPasswordRoutes } from "./routes/reset_password.ts";
 import type { Settings } from "./settings.ts";
+import { type CatalogueNotices, catalogueNotices } from "./shared/catalogue_notices.ts";
+import { createSharedState, type SharedState } from "./shared/hosts.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -102,6 +107,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     logController: new AccessLog(),
     childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
+    // A start waits for Redis up to REDIS_WAIT_SECONDS; no step of the start is cut short sooner.
+    ...(settings.redisUrl ? { pluginTimeout: settings.redisWaitMs + 10_000 } : {}),
     // A client that trickles its body forever must not hold a handler, yet an application with
     // several photos takes minutes on a slow phone network: a long bound on the whole request,
     // a short one on a connection that sends nothing at all.
@@ -122,20 +129,41 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
 
+  // Several hosts over one data share their counters, turns and locks through Redis; a host
+  // that cannot reach it at start does not start.
+  const shared = settings.redisUrl
+    ? createSharedState({ ...settings, redisUrl: settings.redisUrl }, app.log)
+    : undefined;
+  if (shared) {
+    app.register(async () => shared.redis.ready(settings.redisWaitMs));
+    app.addHook("onClose", async () => shared.close());
+  }
+
   // Limits are set per route: only the account endpoints and the reset page have them.
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, {
+    global: false,
+    ...(shared ? { store: shared.counterStore } : {}),
+  });
 
   installErrorHandler(app);
 
   // The data folder holds the host's record of payments in every mode, and the reference API's
   // data when it serves that API.
-  const storage = openStorage(settings.dataDir, { outboxDir: settings.outboxDir });
-  app.decorate("storage", storage);
-  // Before the first request: what a crash left in the data folder is sorted out.
-  app.register(async () => {
-    await cleanUpAtStart(storage.db, storage, app.log);
+  const storage = openStorage(settings.dataDir, {
+    outboxDir: settings.outboxDir,
+    uploadsDir: settings.uploadsDir,
   });
+  app.decorate("storage", storage);
+  // Before the first request: what a crash left in the data folder is sorted out. Files other
+  // hosts are still writing may sit in an incoming folder they share.
+  app.register(async () => {
+    await cleanUpAtStart(storage.db, storage, app.log, {
+      shared: shared !== undefined || settings.uploadsDir !== undefined,
+    });
+  });
+  app.register(healthRoutes, { redis: shared?.redis });
   let signer: FileSigner | undefined;
+  let notices: CatalogueNotices | undefined;
   if (settings.apiUpstream) {
     app.addHook("onClose", async () => storage.close());
     app.register(apiProxy, {
@@ -150,6 +178,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       createRepositories(storage.db, { tokenLifetimeMs: settings.tokenLifetimeMs }),
     );
     signer = createFileSigner(loadSigningKey(settings.fileSigningKey, settings.dataDir));
+    if (shared) notices = shareCatalogueChanges(app, shared);
     const mailer = createMailer({
       smtpUrl: settings.smtpUrl,
       from: settings.mailFrom,
@@ -173,7 +202,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         rememberCitizenLanguage(api, storage.db, (token) => app.repos.users.tokenUserId(token));
         await api.register(compress, COMPRESS_OPTIONS);
         await api.register(accountRoutes, { publicOrigin, mailer, rateLimits });
-        await api.register(homeRoutes, { publicOrigin, signer: fileSigner });
+        await api.register(homeRoutes, {
+          publicOrigin,
+          signer: fileSigner,
+          ...(notices ? { catalogueStamp: notices.stamp } : {}),
+        });
         await api.register(applicationRoutes, { uploadLimits: options.uploadLimits });
         await api.register(receiptRoutes);
       },
@@ -183,7 +216,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     // first request, rather than in the catalogue seed.
     app.register(async () => seedDemoUser(storage, app.repos, settings.demoUserPassword));
   }
-  const payments = paymentService(app, settings);
+  const payments = paymentService(app, settings, shared);
 
   // Everything but the API answers as pages do, with the pages' security headers; the API's JSON
   // answers are outside this scope and get theirs apart (see jsonAnswerHeaders).
@@ -192,12 +225,18 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     if (signer) {
       site.register(resetPasswordRoutes, { rateLimits });
       site.register(storedFileRoutes, {
-        uploadsDir: storage.uploadsDir,
+        documents: storage.documents,
         signer,
         appOrigins: settings.appOrigins,
       });
       // The operator's desk works on the reference API's applications.
-      site.register(deskRoutes, { settings, distDir, rateLimits, publicOrigin });
+      site.register(deskRoutes, {
+        settings,
+        distDir,
+        rateLimits,
+        publicOrigin,
+        ...(shared ? { delivery: sharedDelivery(app, settings, shared) } : {}),
+      });
     }
     site.register(paymentRoutes, { service: payments, rateLimits });
     if (settings.gatewayApiBaseUrl === undefined) {
@@ -218,7 +257,11 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
  * citizen's applications come from the API the app uses; with the reference API the accounts and
  * applications are ours, so the token names the citizen and a capture confirms the application.
  */
-function paymentService(app: FastifyInstance, settings: Settings): PaymentService {
+function paymentService(
+  app: FastifyInstance,
+  settings: Settings,
+  shared: SharedState | undefined,
+): PaymentService {
   const ours = settings.apiUpstream === undefined && settings.citizenApiUrl === undefined;
   const configured = settings.gatewayApiBaseUrl;
   const service = createPaymentService({
@@ -245,26 +288,86 @@ function paymentService(app: FastifyInstance, settings: Settings): PaymentServic
     keySecret: settings.gatewayKeySecret,
     ordersRefusedBecause: settings.ordersRefusedBecause,
     log: app.log,
+    ...(shared ? { acrossHosts: shared.acrossHosts } : {}),
   });
   if (settings.paymentSweepMs > 0) {
     let timer: NodeJS.Timeout | undefined;
-    let running = false;
+    let running: Promise<void> | undefined;
+    let closing = false;
+    // Over shared data one host at a time sweeps; the others wait for the turn.
+    const turn = shared?.turn("payment-sweep");
+    const sweep = async () => {
+      if (turn && !(await turn.mine())) return;
+      if (closing) return;
+      const paid = await service.sweep(settings.paymentSweepMs);
+      app.log.debug({ paid }, "payment sweep");
+    };
     app.addHook("onListen", async () => {
       timer = setInterval(() => {
         if (running) return;
-        running = true;
-        service
-          .sweep(settings.paymentSweepMs)
+        running = sweep()
           .catch((error: unknown) => app.log.error({ err: error }, "payment sweep failed"))
           .finally(() => {
-            running = false;
+            running = undefined;
           });
       }, settings.paymentSweepMs);
       timer.unref();
     });
-    app.addHook("onClose", async () => clearInterval(timer));
+    // The turn is given up only after the last round ended, so two rounds never overlap.
+    app.addHook("onClose", async () => {
+      closing = true;
+      clearInterval(timer);
+      await running;
+      await turn?.release();
+    });
   }
   return service;
+}
+
+/**
+ * Catalogue changes told to the other hosts: right after a desk request of this host changed it
+ * (its answer waits for the notice), and after changes made outside a request, within seconds.
+ */
+function shareCatalogueChanges(app: FastifyInstance, shared: SharedState): CatalogueNotices {
+  const notices = catalogueNotices(
+    shared.redis,
+    () => app.repos.catalogue.version(),
+    (error) => app.log.warn({ err: error }, "catalogue notice not sent"),
+  );
+  // Only the desk changes the catalogue over HTTP: the citizens' requests never look.
+  const changes = (request: FastifyRequest) =>
+    request.method !== "GET" &&
+    request.method !== "HEAD" &&
+    request.url.startsWith(`${DESK_PREFIX}/`);
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (changes(request)) await notices.look();
+    return payload;
+  });
+  app.addHook("onClose", async () => notices.close());
+  return notices;
+}
+
+/** Citizens' messages sent by one host at a time when several share them. */
+function sharedDelivery(app: FastifyInstance, settings: Settings, shared: SharedState): Delivery {
+  const mailer = createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    outboxDir: app.storage.outboxDir,
+    log: app.log,
+  });
+  app.addHook("onClose", async () => mailer.close());
+  return createDelivery({
+    db: app.storage.db,
+    mailer,
+    sms: createSmsSender({
+      smsUrl: settings.smsUrl,
+      smsForm: settings.smsForm,
+      outboxDir: app.storage.outboxDir,
+      log: app.log,
+    }),
+    log: app.log,
+    turn: shared.turn("message-delivery"),
+  });
 }
 
 /** The built app and the pictures. */

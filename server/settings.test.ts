@@ -54,6 +54,10 @@ describe("loadSettings", () => {
         ],
         smsUrl: undefined,
         smsForm: "to={to}&text={text}",
+        redisUrl: undefined,
+        redisWaitMs: 30_000,
+        redisPrefix: "norvel:",
+        uploadsDir: undefined,
       },
     });
   });
@@ -255,6 +259,49 @@ describe("loadSettings", () => {
       "Bad setting DATA_DIR",
       "Bad setting API_UPSTREAM",
     ]);
+  });
+});
+
+describe("the settings of several hosts", () => {
+  it("takes Redis and a documents folder of its own, made private", () => {
+    const uploads = path.join(scratch, "shared-mount", "uploads");
+    const loaded = loadSettings({
+      DATA_DIR: ":memory:",
+      REDIS_URL: "rediss://:pw@redis.example.in:6380/2",
+      REDIS_WAIT_SECONDS: "5",
+      REDIS_PREFIX: "state-x:",
+      UPLOADS_DIR: uploads,
+    });
+    expect(loaded.ok && loaded.settings).toMatchObject({
+      redisUrl: "rediss://:pw@redis.example.in:6380/2",
+      redisWaitMs: 5_000,
+      redisPrefix: "state-x:",
+      uploadsDir: uploads,
+    });
+    expect(statSync(uploads).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    ["an http address", { REDIS_URL: "http://redis.example.in" }, "Bad setting REDIS_URL"],
+    [
+      "a path after the database number",
+      { REDIS_URL: "redis://h:6379/0/x" },
+      "Bad setting REDIS_URL",
+    ],
+    ["a wait of none", { REDIS_WAIT_SECONDS: "0" }, 'Bad setting REDIS_WAIT_SECONDS="0"'],
+    ["a prefix with a space", { REDIS_PREFIX: "a b" }, 'Bad setting REDIS_PREFIX="a b"'],
+    ["a file as the documents' folder", { UPLOADS_DIR: aFile }, "Bad setting UPLOADS_DIR="],
+  ])("refuses %s", (_what, env, start) => {
+    const loaded = loadSettings({ DATA_DIR: ":memory:", ...env });
+    expect(loaded.ok).toBe(false);
+    const problems = loaded.ok ? [] : loaded.problems;
+    expect(problems).toHaveLength(1);
+    expect(problems[0]!.startsWith(start)).toBe(true);
+  });
+
+  it("never shows Redis's password in a problem", () => {
+    const loaded = loadSettings({ DATA_DIR: ":memory:", REDIS_URL: "redis://:top secret@h" });
+    expect(loaded.ok === false && loaded.problems.join("\n")).not.toContain("secret");
   });
 });
 

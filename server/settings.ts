@@ -72,6 +72,17 @@ export interface Settings {
   smsUrl: string | undefined;
   /** The body posted to SMS_URL, with {to} and {text} in it: a URL-encoded form, or JSON. */
   smsForm: string;
+  /**
+   * Redis that several hosts share their counters, locks and notices through ("redis://" or
+   * "rediss://"); absent: one host keeps them in its own memory.
+   */
+  redisUrl: string | undefined;
+  /** How long a starting host waits for Redis before it gives up. */
+  redisWaitMs: number;
+  /** Start of every key and channel of this deployment in Redis. */
+  redisPrefix: string;
+  /** Folder of the documents, which may be shared by every host; absent: "uploads" in DATA_DIR. */
+  uploadsDir: string | undefined;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -104,6 +115,8 @@ export const DEFAULTS = {
     "refund",
   ],
   smsForm: "to={to}&text={text}",
+  redisWaitSeconds: 30,
+  redisPrefix: "norvel:",
 };
 
 /** Statuses the citizen's app tells apart, compared exactly. */
@@ -119,6 +132,7 @@ export const MIN_SIGNING_KEY_LENGTH = 32;
 export const MIN_DEMO_PASSWORD_LENGTH = 4;
 
 export const MAX_GATEWAY_TIMEOUT_MS = 300_000;
+export const MAX_REDIS_WAIT_SECONDS = 600;
 
 function given(env: Env, name: string): string | undefined {
   const value = env[name];
@@ -223,6 +237,20 @@ function mailServerUrl(value: string): boolean {
     decodeURIComponent(url.username);
     decodeURIComponent(url.password);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A redis(s) address with a host; its password, if any, is never shown. */
+function redisServerUrl(value: string): boolean {
+  if (/\s/.test(value)) return false;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== "redis:" && url.protocol !== "rediss:") return false;
+    if (url.hostname === "") return false;
+    decodeURIComponent(url.password);
+    return url.pathname === "" || url.pathname === "/" || /^\/\d{1,2}$/.test(url.pathname);
   } catch {
     return false;
   }
@@ -452,6 +480,35 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     );
   }
 
+  // The address may carry Redis's password: it is named in a problem, never shown.
+  const redisUrl = given(env, "REDIS_URL");
+  if (redisUrl !== undefined && !redisServerUrl(redisUrl)) {
+    problems.push(
+      "Bad setting REDIS_URL: must be a redis:// or rediss:// address such as redis://:password@redis.example.in:6379/0",
+    );
+  }
+  const redisWaitMs =
+    wholeSetting(env, problems, {
+      name: "REDIS_WAIT_SECONDS",
+      fallback: DEFAULTS.redisWaitSeconds,
+      min: 1,
+      max: MAX_REDIS_WAIT_SECONDS,
+      unit: "seconds",
+    }) * 1000;
+  const redisPrefix = given(env, "REDIS_PREFIX") ?? DEFAULTS.redisPrefix;
+  if (!/^[A-Za-z0-9_.:-]{1,40}$/.test(redisPrefix)) {
+    problems.push(
+      problem("REDIS_PREFIX", redisPrefix, "must be 1 to 40 letters, digits or _ . : -"),
+    );
+  }
+  let uploadsDir = given(env, "UPLOADS_DIR");
+  if (uploadsDir !== undefined) {
+    const raw = uploadsDir;
+    uploadsDir = path.resolve(uploadsDir);
+    const why = dataDirProblem(uploadsDir);
+    if (why) problems.push(problem("UPLOADS_DIR", raw, why));
+  }
+
   if (problems.length > 0) return { ok: false, problems };
   const appApiBase = given(env, "VITE_API_BASE_URL");
   return {
@@ -492,6 +549,10 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       operatorStatuses,
       smsUrl,
       smsForm,
+      redisUrl,
+      redisWaitMs,
+      redisPrefix,
+      uploadsDir,
     };
   }
 }
@@ -571,6 +632,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     operatorStatuses: [...DEFAULTS.operatorStatuses],
     smsUrl: undefined,
     smsForm: DEFAULTS.smsForm,
+    redisUrl: undefined,
+    redisWaitMs: DEFAULTS.redisWaitSeconds * 1000,
+    redisPrefix: DEFAULTS.redisPrefix,
+    uploadsDir: undefined,
     ...overrides,
   };
 }

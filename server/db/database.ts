@@ -3,6 +3,7 @@ import { chmodSync, closeSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
+import { type DocumentStore, folderDocumentStore } from "../files/document_store.ts";
 import {
   makeFoldersPrivate,
   makePrivateDir,
@@ -24,6 +25,8 @@ export interface Storage {
   incomingDir: string;
   /** Directory of the mails written when no mail server is set; temporary for in-memory data. */
   outboxDir: string;
+  /** The citizens' documents, for routes that read or remove one. */
+  documents: DocumentStore;
   close(): void;
 }
 
@@ -44,16 +47,27 @@ function makePrivateFile(file: string): void {
   chmodSync(file, PRIVATE_FILE_MODE);
 }
 
+/** Where files wait for their row inside an uploads folder of its own (it may be a mount). */
+export const SHARED_INCOMING_DIR = ".incoming";
+
 /**
  * Opens the data of `dataDir`. `outboxDir` overrides where mails are written (journals read them
- * from a folder they name).
+ * from a folder they name); `uploadsDir` where the documents are kept, which may be a folder
+ * every host mounts. Files on their way in are written on the uploads' own file system, so the
+ * rename that puts them in place is atomic.
  */
-export function openStorage(dataDir: string, options: { outboxDir?: string } = {}): Storage {
+export function openStorage(
+  dataDir: string,
+  options: { outboxDir?: string; uploadsDir?: string } = {},
+): Storage {
   const inMemory = dataDir === MEMORY_DATA_DIR;
   // Files of an in-memory database live in a throw-away folder laid out as a data folder is.
   const root = inMemory ? mkdtempSync(path.join(os.tmpdir(), "norvel-data-")) : dataDir;
-  const uploadsDir = path.join(root, UPLOADS_DIR);
-  const incomingDir = path.join(root, INCOMING_DIR);
+  const uploadsDir = options.uploadsDir ?? path.join(root, UPLOADS_DIR);
+  const incomingDir =
+    options.uploadsDir === undefined
+      ? path.join(root, INCOMING_DIR)
+      : path.join(options.uploadsDir, SHARED_INCOMING_DIR);
   const defaultOutbox = path.join(root, OUTBOX_DIR);
   makePrivateDir(root);
   makePrivateDir(uploadsDir);
@@ -80,6 +94,7 @@ export function openStorage(dataDir: string, options: { outboxDir?: string } = {
     uploadsDir,
     incomingDir,
     outboxDir,
+    documents: folderDocumentStore({ uploadsDir, incomingDir }),
     close() {
       if (db.open) db.close();
       if (inMemory) rmSync(root, { recursive: true, force: true });

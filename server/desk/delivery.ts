@@ -47,6 +47,8 @@ export interface DeliveryOptions {
   backoffMs?: readonly number[];
   maxAttempts?: number;
   now?: () => number;
+  /** When several hosts share the messages: a round runs only on the host whose turn it is. */
+  turn?: { mine(): Promise<boolean>; release(): Promise<void> };
 }
 
 export interface Delivery {
@@ -104,6 +106,7 @@ export function createDelivery(options: DeliveryOptions): Delivery {
   const round = async () => {
     let sent = 0;
     let failed = 0;
+    if (options.turn && !(await options.turn.mine())) return { sent, failed };
     for (;;) {
       const at = now();
       const batch = claim.all(iso(at + CLAIM_MS), iso(at), iso(at), BATCH);
@@ -184,6 +187,8 @@ export function createDelivery(options: DeliveryOptions): Delivery {
       stopped = true;
       clearInterval(timer);
       await running?.catch(() => undefined);
+      // Given up once the last round ended, so the next host's never overlaps it.
+      await options.turn?.release();
     },
   };
 }

@@ -68,6 +68,7 @@ describe("the clean-up at start", () => {
       removed: 3,
       bytes: "12345".length + "half a photo".length + "old temporary".length,
       movedIntoPlace: 1,
+      keptYoung: 0,
     });
     expect(readdirSync(s.incomingDir)).toEqual([]);
     expect(readdirSync(s.uploadsDir)).toEqual([committed]);
@@ -103,7 +104,7 @@ describe("the clean-up at start", () => {
     }
     // A second start finds nothing more to do.
     expect(await cleanUpFiles(s.db, s)).toEqual({
-      incoming: { removed: 0, bytes: 0, movedIntoPlace: 0 },
+      incoming: { removed: 0, bytes: 0, movedIntoPlace: 0, keptYoung: 0 },
       stored: { removed: 0, bytes: 0, keptYoung: 1, madePrivate: 0 },
     });
     expect(existsSync(path.join(s.uploadsDir, oldOrphan))).toBe(false);

@@ -21,7 +21,7 @@ export const ORPHAN_AGE_MS = 60 * 60 * 1000;
 const OLD_TEMPORARY = /^\.incoming-/;
 
 export interface CleanUpReport {
-  incoming: { removed: number; bytes: number; movedIntoPlace: number };
+  incoming: { removed: number; bytes: number; movedIntoPlace: number; keptYoung: number };
   stored: { removed: number; bytes: number; keptYoung: number; madePrivate: number };
 }
 
@@ -56,14 +56,23 @@ async function remove(file: string): Promise<number | undefined> {
   }
 }
 
+export interface CleanUpOptions {
+  /**
+   * Other hosts write into the same incoming folder: a file there without a row may be one they
+   * are receiving now, so only one as old as ORPHAN_AGE_MS is removed.
+   */
+  shared?: boolean;
+}
+
 export async function cleanUpFiles(
   db: Database,
   folders: FileFolders,
   now = Date.now(),
+  options: CleanUpOptions = {},
 ): Promise<CleanUpReport> {
   const named = namedFiles(db);
   const report: CleanUpReport = {
-    incoming: { removed: 0, bytes: 0, movedIntoPlace: 0 },
+    incoming: { removed: 0, bytes: 0, movedIntoPlace: 0, keptYoung: 0 },
     stored: { removed: 0, bytes: 0, keptYoung: 0, madePrivate: 0 },
   };
 
@@ -86,6 +95,14 @@ export async function cleanUpFiles(
         } catch {
           // Removed below, as any other left-over.
         }
+      }
+    }
+    if (options.shared) {
+      const stats = await lstat(file).catch(() => undefined);
+      if (!stats) continue;
+      if (now - stats.mtimeMs < ORPHAN_AGE_MS) {
+        report.incoming.keptYoung += 1;
+        continue;
       }
     }
     const size = await remove(file);
@@ -134,8 +151,9 @@ export async function cleanUpAtStart(
   db: Database,
   folders: FileFolders,
   log: FastifyBaseLogger,
+  options: CleanUpOptions = {},
 ): Promise<CleanUpReport> {
-  const report = await cleanUpFiles(db, folders);
+  const report = await cleanUpFiles(db, folders, Date.now(), options);
   log.info(report.incoming, "incoming folder emptied");
   log.info(report.stored, "stored files without a row removed");
   return report;

@@ -89,6 +89,8 @@ export async function receiveUpload(
   request: FastifyRequest,
   folders: FileFolders,
   limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
+  /** Puts the kept files in place (the document store's commit); yields what it could not. */
+  commit: (names: string[]) => Promise<string[]> = (names) => moveIntoPlace(folders, names),
 ): Promise<ReceivedUpload> {
   const written = new Set<string>();
   const kept = new Set<string>();
@@ -235,7 +237,7 @@ export async function receiveUpload(
     async finish() {
       const names = keptNames.splice(0);
       kept.clear();
-      const failed = await moveIntoPlace(folders, names);
+      const failed = await commit(names);
       await discard();
       return failed;
     },

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { PaymentLedger, PaymentOrder } from "../repositories/payment_ledger.ts";
 import { feeTextInPaise } from "../repositories/receipts.ts";
 import { hashToken } from "../security/secrets.ts";
+import type { Exclusive } from "../shared/locks.ts";
 import type { CitizenApi, CitizenList } from "./citizen_api.ts";
 import {
   answerStatus,
@@ -64,6 +65,11 @@ export interface PaymentServiceOptions {
   ordersRefusedBecause: string | undefined;
   log: FastifyBaseLogger;
   now?: () => number;
+  /**
+   * When several hosts serve the payments: runs a decision about one payment while no other host
+   * makes one, or waits for the other host's to end and yields `{ ran: false }`.
+   */
+  acrossHosts?: <T>(paymentId: string, task: () => Promise<T>) => Promise<Exclusive<T>>;
 }
 
 const refuse = (status: Refusal["status"], message: string): Refusal => ({
@@ -199,16 +205,38 @@ export function createPaymentService(options: PaymentServiceOptions) {
     };
   };
 
+  /**
+   * The decision, made by one host at a time. When another host made it meanwhile, its record
+   * answers; when that host did not capture (the gateway was away), this host tries on its own.
+   */
+  const decideOnce = async (
+    order: PaymentOrder,
+    paymentId: string,
+  ): Promise<CaptureDecision & { shared?: true }> => {
+    if (!options.acrossHosts) return decide(order, paymentId);
+    const outcome = await options.acrossHosts(paymentId, () => decide(order, paymentId));
+    if (outcome.ran) return outcome.value;
+    const recorded = ledger.order(order.orderId)?.paymentId;
+    if (recorded === undefined) return decide(order, paymentId);
+    const same = recorded === paymentId;
+    return {
+      status: 200,
+      body: same ? { captured: true } : { captured: false, reason: "The order is already paid" },
+      outcome: same ? "captured by another host" : "order paid by another payment",
+      shared: true,
+    };
+  };
+
   // A double callback, a reload, or the sweep meeting the phone on the same payment share one
   // decision instead of making a second capture call.
-  const inFlight = new Map<string, Promise<CaptureDecision>>();
+  const inFlight = new Map<string, Promise<CaptureDecision & { shared?: true }>>();
   const settle = async (
     order: PaymentOrder,
     paymentId: string,
   ): Promise<CaptureDecision & { shared?: true }> => {
     const running = inFlight.get(paymentId);
     if (running) return { ...(await running), shared: true };
-    const decision = decide(order, paymentId);
+    const decision = decideOnce(order, paymentId);
     inFlight.set(paymentId, decision);
     try {
       return await decision;

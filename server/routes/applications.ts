@@ -43,7 +43,7 @@ export async function applicationRoutes(
   options: { uploadLimits?: Partial<UploadLimits> },
 ) {
   const { users, catalogue, applications } = app.repos;
-  const folders = { uploadsDir: app.storage.uploadsDir, incomingDir: app.storage.incomingDir };
+  const { documents } = app.storage;
   const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
 
   // Bodies that are not multipart are read (bounded) and then refused by the handler.
@@ -71,7 +71,7 @@ export async function applicationRoutes(
 
     let upload: ReceivedUpload;
     try {
-      upload = await receiveUpload(request, folders, limits);
+      upload = await receiveUpload(request, documents.receiving, limits, documents.commit);
     } catch (error) {
       if (error instanceof UploadTooLarge) return refusedWithStatus(reply, 413, error.message);
       if (error instanceof FormError) return refused(error.message);

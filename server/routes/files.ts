@@ -1,12 +1,11 @@
 // Files served beside the API: the demo pictures under /media, and the uploaded and finished
 // documents under signed, expiring /files addresses.
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { DocumentStore } from "../files/document_store.ts";
 import type { FileSigner } from "../files/signing.ts";
-import { servedAs, storedFilePath } from "../files/stored_files.ts";
+import { servedAs } from "../files/stored_files.ts";
 
 export const MEDIA_DIR = fileURLToPath(new URL("../media/", import.meta.url));
 export type MediaKind = "categories" | "banners";
@@ -41,7 +40,7 @@ function notFound(reply: FastifyReply) {
 
 export async function storedFileRoutes(
   app: FastifyInstance,
-  options: { uploadsDir: string; signer: FileSigner; appOrigins: readonly string[] },
+  options: { documents: DocumentStore; signer: FileSigner; appOrigins: readonly string[] },
 ) {
   // The app may be served from another origin than the host's (APP_ORIGINS): it fetches a
   // picture to save it, which needs the host's leave to read the answer. The address's signature
@@ -58,18 +57,16 @@ export async function storedFileRoutes(
     async (request, reply) => {
       const { expiry, signature, name } = request.params;
       if (!options.signer.verify(expiry, signature, name)) return notFound(reply);
-      const file = storedFilePath(options.uploadsDir, name);
-      if (!file) return notFound(reply);
-      const info = await stat(file).catch(() => undefined);
-      if (!info?.isFile()) return notFound(reply);
+      const document = await options.documents.open(name);
+      if (!document) return notFound(reply);
       const { contentType, inline } = servedAs(name);
       return reply
         .header("content-type", contentType)
-        .header("content-length", info.size)
+        .header("content-length", document.size)
         .header("x-content-type-options", "nosniff")
         .header("content-disposition", `${inline ? "inline" : "attachment"}; filename="${name}"`)
         .header("cache-control", "private, max-age=3600")
-        .send(createReadStream(file));
+        .send(document.read());
     },
   );
 }

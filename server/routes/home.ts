@@ -66,13 +66,19 @@ const PREPARED_ROUTE = { ...JSON_ROUTE, compress: false } as const;
 
 export async function homeRoutes(
   app: FastifyInstance,
-  options: { publicOrigin: () => string; signer: FileSigner },
+  options: {
+    publicOrigin: () => string;
+    signer: FileSigner;
+    /** What moves when the catalogue changes, when not its version in the database. */
+    catalogueStamp?: () => number;
+  },
 ) {
   const { catalogue, users, applications } = app.repos;
   addUrlEncodedParser(app);
   const origin = options.publicOrigin;
   // The answers hold picture addresses, so they are kept for one origin as well.
-  const prepared = createAnswerCache(() => `${catalogue.version()} ${origin()}`);
+  const stamp = options.catalogueStamp ?? (() => catalogue.version());
+  const prepared = createAnswerCache(() => `${stamp()} ${origin()}`);
 
   app.post("/home/featured_yojana_list", PREPARED_ROUTE, async (request, reply) => {
     const languageId = languageIdOf(urlEncodedFields(request).get("language_id"));
