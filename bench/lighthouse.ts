@@ -1,5 +1,7 @@
 // The first start as Lighthouse's mobile preset meets it (simulated slow 4G, 4x slower CPU), side
 // by side with the floor: a bare React page with one login form, built and served the same way.
+// Lighthouse's window ends on the app's static splash (its largest paint is the splash logo), so
+// these figures are the splash's; the screens after it are timed in touch.ts.
 // Runs alternate between the two; medians and ratios are printed, nothing is asserted.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -208,7 +210,7 @@ export async function lighthouseFigures(
       runs.floor.push(await lighthouseRun(floor.origin));
     }
     console.log(
-      `\nLighthouse, mobile preset, first start (median of ${RUNS} runs each, alternating): app | floor | ratio`,
+      `\nLighthouse, mobile preset, first start: what it sees is the splash (median of ${RUNS} runs each, alternating): app | floor | ratio`,
     );
     for (const [key, label, show] of FIGURES) {
       const app = median(runs.app.map((r) => r[key]));

@@ -1,7 +1,9 @@
 // `npm run bench`: builds the app, serves it with the host server and measures it in Chromium.
 // It prints figures and asserts nothing about time.
-//   npm run bench -- scale [--sizes=1000,10000]   the large catalogues only, from a build of its own
+//   npm run bench -- scale [--sizes=1000,10000] [--home-only]   the large catalogues only, from a
+//                                                 build of its own (--home-only: press to trending)
 //   npm run bench -- desk [--applications=100000] the operator's desk at many applications only
+//   npm run bench -- touch | home | lighthouse      that section only, on a fresh build in dist/
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -19,6 +21,7 @@ import { lighthouseFigures } from "./lighthouse.ts";
 import { photoFigures } from "./photos.ts";
 import { scaleFigures } from "./scale.ts";
 import { throughputFigures } from "./throughput.ts";
+import { touchFigures } from "./touch.ts";
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -84,13 +87,13 @@ async function firstScreenBytes(browser: Browser, origin: string) {
  * The large catalogues alone: built into a folder of its own, so `dist/` (what `npm start`
  * serves) stays as it was.
  */
-async function runScale(sizes: number[] | undefined) {
+async function runScale(sizes: number[] | undefined, homeOnly: boolean) {
   const distDir = mkdtempSync(join(tmpdir(), "norvel-bench-dist-"));
   console.log("Building the app…");
   await build({ logLevel: "warn", build: { outDir: distDir, emptyOutDir: true } });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
   try {
-    await scaleFigures(browser, `${distDir}/`, sizes);
+    await scaleFigures(browser, `${distDir}/`, sizes, homeOnly);
   } finally {
     await browser.close();
     rmSync(distDir, { recursive: true, force: true });
@@ -105,7 +108,14 @@ const BROWSER_ARGS = [
   "--disable-sync",
 ];
 
-async function run() {
+const SECTIONS = {
+  touch: touchFigures,
+  home: homeFigures,
+  lighthouse: lighthouseFigures,
+} satisfies Record<string, (browser: Browser, origin: string) => Promise<void>>;
+
+/** The app built into dist/ and served by the host, with a browser beside it. */
+async function withApp(use: (browser: Browser, origin: string) => Promise<void>) {
   console.log("Building the app…");
   await build({ logLevel: "warn" });
   const app = buildServer(testSettings());
@@ -113,6 +123,15 @@ async function run() {
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
   try {
+    await use(browser, origin);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+async function run() {
+  await withApp(async (browser, origin) => {
     const runs = 5;
     const withScripts: number[] = [];
     const withoutScripts: number[] = [];
@@ -149,6 +168,7 @@ async function run() {
         );
       }
     }
+    await touchFigures(browser, origin);
     await lighthouseFigures(browser, origin);
     await homeFigures(browser, origin);
     await applyFigures(browser, origin);
@@ -156,17 +176,19 @@ async function run() {
     await scaleFigures(browser);
     await throughputFigures();
     await deskFigures();
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  });
 }
 
 const args = process.argv.slice(2);
 if (args[0] === "scale") {
   const sizes = args.find((arg) => arg.startsWith("--sizes="));
-  await runScale(sizes?.slice("--sizes=".length).split(",").map(Number));
+  await runScale(
+    sizes?.slice("--sizes=".length).split(",").map(Number),
+    args.includes("--home-only"),
+  );
 } else if (args[0] === "desk") {
   const count = args.find((arg) => arg.startsWith("--applications="));
   await deskFigures(count ? Number(count.slice("--applications=".length)) : undefined);
+} else if (args[0] !== undefined && args[0] in SECTIONS) {
+  await withApp(SECTIONS[args[0] as keyof typeof SECTIONS]);
 } else await run();

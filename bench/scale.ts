@@ -16,7 +16,7 @@ import { buildServer } from "../server/app.ts";
 import { seedExtraSchemes } from "../server/db/bulk_seed.ts";
 import { openStorage } from "../server/db/database.ts";
 import { testSettings } from "../server/settings.ts";
-import { register } from "./home.ts";
+import { logInToHome } from "./home.ts";
 
 // The demo catalogue alone first, as the yardstick for what the length of the list adds.
 const SIZES = [0, 1000, 10_000];
@@ -116,33 +116,19 @@ async function hostFigures(origin: string) {
 
 // --- The phone --------------------------------------------------------------------------------
 
-async function openHome(
+/** Logs in from the login screen at the phone's CPU speed; yields once trending is drawn. */
+function openHome(
   browser: Browser,
   origin: string,
   language: Language,
-): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const { user, token } = await register(origin);
-  const context = await browser.newContext({
-    viewport: { width: 430, height: 932 },
-    isMobile: true,
-    hasTouch: true,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; pressAt: number }> {
+  return logInToHome(browser, origin, {
+    language: language.code,
+    ready: "home:trending-drawn",
+    cpuSlowdown: CPU_SLOWDOWN,
     // The service worker would answer later runs from its cache.
     serviceWorkers: "block",
   });
-  const prefs = { uid: String(user.id), lang: language.code, data: JSON.stringify(user), token };
-  await context.addInitScript((value) => {
-    localStorage.setItem("norvel.preferences", value);
-  }, JSON.stringify(prefs));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.goto(origin);
-  await page.waitForFunction(
-    () => performance.getEntriesByName("home:trending-drawn").length > 0,
-    undefined,
-    { timeout: 120_000 },
-  );
-  return { context, page, cdp };
 }
 
 // What runs in the page is written as plain script text: the bench's compiler would wrap named
@@ -356,6 +342,8 @@ async function flicks(page: Page, cdp: CDPSession, scroller: string, list: strin
   return watching;
 }
 
+const SINCE = `({ name, from }) => performance.getEntriesByName(name)[0].startTime - from`;
+
 const SINCE_FIRST_FRAME = `(name) =>
   performance.getEntriesByName(name)[0].startTime -
   performance.getEntriesByName("home:first-frame")[0].startTime`;
@@ -400,6 +388,8 @@ interface PhoneRun {
   homeFlicks?: FlickFigures;
   listFlicks?: FlickFigures;
   trendingMs: number;
+  /** From the login press's time stamp. */
+  pressToTrendingMs: number;
   homeNodes: number;
   menuMs: number;
   seeAllMs: number;
@@ -409,6 +399,16 @@ interface PhoneRun {
   listFling: ScrollFigures;
 }
 
+/** The login press to the trending schemes drawn, in Marathi, alone. */
+async function pressToTrending(browser: Browser, origin: string): Promise<number> {
+  const { context, page, pressAt } = await openHome(browser, origin, LANGUAGES.mr);
+  try {
+    return await inPage<number>(page, SINCE, { name: "home:trending-drawn", from: pressAt });
+  } finally {
+    await context.close();
+  }
+}
+
 /** `withFlicks`: whether a finger flicks home and the "See All" list before they are scrolled. */
 async function phoneRun(
   browser: Browser,
@@ -416,9 +416,13 @@ async function phoneRun(
   language: Language,
   withFlicks: boolean,
 ): Promise<PhoneRun> {
-  const { context, page, cdp } = await openHome(browser, origin, language);
+  const { context, page, cdp, pressAt } = await openHome(browser, origin, language);
   try {
     const trendingMs = await inPage<number>(page, SINCE_FIRST_FRAME, "home:trending-drawn");
+    const pressToTrendingMs = await inPage<number>(page, SINCE, {
+      name: "home:trending-drawn",
+      from: pressAt,
+    });
     await page.waitForTimeout(500);
     const homeNodes = await domNodes(page);
 
@@ -456,6 +460,7 @@ async function phoneRun(
       homeFlicks,
       listFlicks,
       trendingMs,
+      pressToTrendingMs,
       homeNodes,
       menuMs,
       seeAllMs,
@@ -492,20 +497,32 @@ async function withCatalogue<T>(
 
 /**
  * `distDir`: the built app to serve, by default the one `npm run bench` has just built;
- * `sizes`: how many extra schemes, one catalogue each.
+ * `sizes`: how many extra schemes, one catalogue each; `homeOnly`: only the login press to the
+ * trending schemes, in Marathi, without the lists, flicks and scrolls.
  */
 export async function scaleFigures(
   browser: Browser,
   distDir?: string,
   sizes: readonly number[] = SIZES,
+  homeOnly = false,
 ): Promise<void> {
   for (const extra of sizes) {
     await withCatalogue(extra, distDir, async (origin) => {
       const host = await hostFigures(origin);
-      const withFlicks = FLICK_SIZES.includes(extra);
+      const withFlicks = FLICK_SIZES.includes(extra) && !homeOnly;
       // English, whose cards are cheaper to lay out, only where the fingers flick.
       const languages = withFlicks ? [LANGUAGES.mr, LANGUAGES.en] : [LANGUAGES.mr];
       for (const language of languages) {
+        if (homeOnly) {
+          const runs: number[] = [];
+          for (let run = 0; run < RUNS + 2; run++)
+            runs.push(await pressToTrending(browser, origin));
+          console.log(
+            `\nLarge catalogue: ${extra.toLocaleString("en")} extra featured schemes, Marathi, ${CPU_SLOWDOWN}x CPU: ` +
+              `login press to trending ${ms(median(runs))} (median of ${runs.length}; runs ${runs.map(ms).join(", ")})`,
+          );
+          continue;
+        }
         const runs: PhoneRun[] = [];
         for (let run = 0; run < RUNS; run++) {
           runs.push(await phoneRun(browser, origin, language, withFlicks));
@@ -563,7 +580,11 @@ function printRuns(
     );
   }
   const flicks = `${FLICKS} flicks of ${FLICK_PX} px at ${FLICK_SPEED} px/s`;
-  console.log(`  home: first frame to trending:  ${ms(pick((r) => r.trendingMs))}`);
+  console.log(
+    `  home: login press to trending:  ${ms(pick((r) => r.pressToTrendingMs))} ` +
+      `(first frame to trending: ${ms(pick((r) => r.trendingMs))}); ` +
+      `runs: ${runs.map((r) => ms(r.pressToTrendingMs)).join(", ")}`,
+  );
   console.log(`  home: DOM nodes:                ${pick((r) => r.homeNodes)}`);
   console.log(`  home: side menu opens in:       ${ms(pick((r) => r.menuMs))}`);
   if (runs[0]?.homeFlicks) console.log(`  home: ${flicks}: ${flicked((r) => r.homeFlicks)}`);

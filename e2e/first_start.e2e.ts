@@ -10,7 +10,7 @@ function requestsOf(page: Page): string[] {
 const chunk = (seen: string[], name: string) =>
   seen.filter((path) => new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`).test(path));
 
-test("a first start fetches only the splash, then the language choice and its fonts", async ({
+test("a first start fetches the splash, then the language choice with its fonts and the login screen, and keeps nothing offline yet", async ({
   page,
 }) => {
   const seen = requestsOf(page);
@@ -36,9 +36,16 @@ test("a first start fetches only the splash, then the language choice and its fo
   expect(await page.evaluate(() => performance.now())).toBeGreaterThan(2900);
 
   expect(chunk(beforeChoice, "choose_lanugae")).toHaveLength(1);
-  for (const later of ["login_phone", "home_Screen", "shell_services", "category_detail"]) {
+  // The login screen a tap on a language opens (the server client with it) came during the
+  // splash too; what only later screens need did not.
+  expect(chunk(beforeChoice, "login_phone")).toHaveLength(1);
+  for (const later of ["home_Screen", "category_detail", "user_registeration"]) {
     expect(chunk(beforeChoice, later), `${later} during the splash`).toEqual([]);
   }
+  // Nothing is fetched for the offline copy before the first screen is usable.
+  expect(beforeChoice.filter((path) => /\/(sw\.js|manifest\.webmanifest)$/.test(path))).toEqual([]);
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
+  expect(await page.evaluate(() => caches.keys())).toEqual([]);
   // The three labels come in a face cut down to their letters, fetched during the splash.
   expect(beforeChoice.filter((path) => /labels-(devanagari|latin)-700-/.test(path))).toHaveLength(
     2,
@@ -48,11 +55,10 @@ test("a first start fetches only the splash, then the language choice and its fo
   expect(encodings.size).toBeGreaterThan(2);
   for (const [path, encoding] of encodings) expect(encoding, path).toBe("br");
 
-  // The sign-in code and the server client come once the login screen is wanted.
+  // The tap finds the login screen's code here: it is not fetched again.
   await english.tap();
   await expect(page.getByRole("heading", { name: "Log In" })).toBeVisible();
   expect(chunk(seen, "login_phone")).toHaveLength(1);
-  expect(chunk(seen, "shell_services")).toHaveLength(1);
 });
 
 test("a start with a stored language fetches the login screen's fonts during the splash", async ({
@@ -69,6 +75,7 @@ test("a start with a stored language fetches the login screen's fonts during the
   // Devanagari body and title text, Latin body text.
   await page.waitForRequest(/\/mukta-devanagari-700-normal-[\w-]+\.woff2$/);
   await expect(page.locator("#splash")).toHaveCount(1);
+  const duringSplash = [...seen];
   const fonts = seen.filter((path) => path.endsWith(".woff2"));
   for (const face of [
     "noto-sans-devanagari-devanagari-400",
@@ -83,5 +90,8 @@ test("a start with a stored language fetches the login screen's fonts during the
   }
   await expect(page.getByRole("heading", { name: "लॉग इन" })).toBeVisible({ timeout: 8000 });
   expect(chunk(seen, "choose_lanugae")).toEqual([]);
-  expect(chunk(seen, "home_Screen")).toEqual([]);
+  // Home's code does not share the splash's line with these fonts: the login screen fetches it
+  // once it is up, before the login answer wants it.
+  expect(chunk(duringSplash, "home_Screen")).toEqual([]);
+  await expect.poll(() => chunk(seen, "home_Screen").length).toBe(1);
 });

@@ -29,6 +29,21 @@ async function installed(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** The paths of every file the offline copy holds, in every cache. */
+function keptPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const entry of await (await caches.open(name)).keys()) urls.push(entry.url);
+    }
+    return urls.map((url) => new URL(url).pathname);
+  });
+}
+
+const fontsIn = (paths: string[]) => paths.filter((path) => path.endsWith(".woff2"));
+const chunksOf = (paths: string[], name: string) =>
+  paths.filter((path) => new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`).test(path));
+
 /**
  * The phone loses its network and the app is started again. Chromium's emulation does not carry
  * "no network" over to the reloaded page's navigator.onLine (a real phone's browser does), so it
@@ -105,6 +120,64 @@ test("the installed app starts without a network: splash, then home with the off
   await expect(page.getByRole("heading", { name: "Trending Services" })).toBeVisible();
 });
 
+test("a first start keeps nothing offline until the login screen is up, then what an offline start needs, in the chosen language", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const english = page.getByRole("button", { name: "English" });
+  await expect(english).toBeVisible({ timeout: 8000 });
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
+  expect(await keptPaths(page)).toEqual([]);
+
+  await english.tap();
+  await expect(page.getByRole("heading", { name: "Log In" })).toBeVisible();
+  await installed(page);
+  // The fonts the login screen uses join the copy as the page has them.
+  await expect.poll(async () => fontsIn(await keptPaths(page)).length).toBeGreaterThan(0);
+  const kept = await keptPaths(page);
+  expect(kept).toContain("/index.html");
+  for (const screen of [
+    "login_phone",
+    "home_Screen",
+    "category_detail",
+    "my_form",
+    "form_Detail",
+  ]) {
+    expect(chunksOf(kept, screen), screen).toHaveLength(1);
+  }
+  // Screens used once stay out, the language choice's own faces with them.
+  for (const screen of ["user_registeration", "forgot_password", "choose_lanugae"]) {
+    expect(chunksOf(kept, screen), screen).toEqual([]);
+  }
+  const fonts = fontsIn(kept);
+  expect(fonts.filter((path) => /labels-/.test(path))).toEqual([]);
+  // English: Latin faces only.
+  expect(fonts.filter((path) => /devanagari/.test(path))).toEqual([]);
+  expect(fonts.some((path) => /lato-latin-400/.test(path))).toBe(true);
+});
+
+test("another language's fonts join the offline copy when the citizen switches to it", async ({
+  page,
+  request,
+}) => {
+  const login = await registerUser(request);
+  await openLoggedIn(page, login, "en");
+  await expect(page.getByRole("heading", { name: "Trending Services" })).toBeVisible();
+  await installed(page);
+  await expect.poll(async () => fontsIn(await keptPaths(page)).length).toBeGreaterThan(0);
+  // The Devanagari face of the titles is not in English home's copy ...
+  const titleFace = /mukta-devanagari-700/;
+  expect(fontsIn(await keptPaths(page)).filter((path) => titleFace.test(path))).toEqual([]);
+
+  // ... and comes with the first Hindi title.
+  await page.getByRole("combobox", { name: "Select Language" }).selectOption("hi");
+  await expect(page.getByRole("heading", { name: "ट्रेंडिंग सेवाएँ" })).toBeVisible();
+  await expect
+    .poll(async () => fontsIn(await keptPaths(page)).filter((path) => titleFace.test(path)))
+    .toHaveLength(1);
+});
+
 test("home started offline with nothing kept shows each part's failure, then draws every section once online, with no tap", async ({
   page,
   context,
@@ -163,7 +236,9 @@ test("the manifest passes the browser's install checks, with real icons and a ma
   page,
   request,
 }) => {
+  // The worker comes once the first screen that leads on is up: the login screen.
   await page.goto("/");
+  await page.getByRole("button", { name: "English" }).tap({ timeout: 8000 });
   await installed(page);
   const cdp = await page.context().newCDPSession(page);
   const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");

@@ -9,8 +9,8 @@ import { languageManager } from "./platform/language_manager";
 import { NavigatorView, ScreenNavigator } from "./platform/navigator";
 import { OverlayHost } from "./platform/overlay";
 import type { Preferences } from "./platform/preferences";
-import { registerServiceWorker } from "./platform/service_worker";
 import { onToastWanted } from "./platform/toast";
+import { LoginWithPhone } from "./ui/lazy_screens";
 import { RepositoryProvider, RepositoryRegistry } from "./ui/repositories";
 import { Splash } from "./ui/splash/splash_screen";
 import { WithOfflineBand } from "./widget/offline_band";
@@ -19,9 +19,10 @@ export const APP_TITLE = "Norvel Digital";
 /** The language mechanism's languages, in its order. */
 const LANGUAGE_ORDER = ["mr", "en", "hi"] as const;
 
-// The first download holds only what the splash and the language choice need. The toast library
-// comes with the first toast (texts shown before wait in the toast port), and the server client
-// with the repositories when the first screen that needs them is about to open.
+// The first download holds only what the splash and the language choice need (with the lazy
+// screens' table every later screen uses). The toast library comes with the first toast (texts
+// shown before wait in the toast port), and the server client with the repositories beside the
+// login screen's code.
 const ToastHost = lazy(() =>
   import("./platform/toast_host").then((m) => ({ default: m.ToastHost })),
 );
@@ -62,9 +63,7 @@ export function MyApp(props: { preferences: Preferences; apiService?: ApiService
   useEffect(
     () =>
       onSessionEnded(() => {
-        void import("./ui/lazy_screens").then(({ LoginWithPhone }) =>
-          navigator.clearAndPush(<LoginWithPhone sessionEnded />),
-        );
+        navigator.clearAndPush(<LoginWithPhone sessionEnded />);
       }),
     [navigator],
   );
@@ -96,7 +95,6 @@ export async function main(): Promise<void> {
   const container = document.getElementById("app");
   if (!container) throw new Error("index.html has no #app");
   createRoot(container).render(<MyApp preferences={preferences} />);
-  registerServiceWorker();
 }
 
 // Tests import the shell without starting the app.

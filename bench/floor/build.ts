@@ -1,5 +1,6 @@
 // Builds and serves the floor page the way the app is built and served: the project's own Vite,
-// React plugin and compression plugin, and a Fastify host with the same precompressed serving.
+// React plugin and the app's compression settings, and a Fastify host with the same precompressed
+// serving.
 import { mkdtempSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -9,7 +10,7 @@ import fastifyStatic from "@fastify/static";
 import react from "@vitejs/plugin-react";
 import Fastify, { type FastifyInstance } from "fastify";
 import { build } from "vite";
-import { compression } from "vite-plugin-compression2";
+import { precompressed } from "../../vite.config.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -20,8 +21,9 @@ export async function buildFloor(): Promise<string> {
     root,
     configFile: false,
     logLevel: "warn",
-    plugins: [react(), compression({ algorithms: ["brotliCompress", "gzip"], logLevel: "silent" })],
-    build: { outDir, emptyOutDir: true, target: "es2022" },
+    // The app's own compression: the same files get the same brotli and gzip copies.
+    plugins: [react(), precompressed()],
+    build: { outDir, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0 },
   });
   return outDir;
 }

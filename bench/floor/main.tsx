@@ -1,7 +1,10 @@
-// The floor the app is measured against: a bare React page with one login form, no router, no
-// fonts, no pictures. What the app ships beyond this is what its own features cost.
+// The floor the app is measured against: a bare React page with one login form and the app's logo
+// picture (the same files, the same size on screen), no router, no fonts. What the app ships
+// beyond this is what its own features cost.
 import { type FormEvent, useState } from "react";
 import { createRoot } from "react-dom/client";
+import avif from "../../assets/images/Norvel_Digital_Services_APK.avif";
+import png from "../../assets/images/Norvel_Digital_Services_APK.png";
 
 function LoginForm() {
   const [username, setUsername] = useState("");
@@ -13,6 +16,16 @@ function LoginForm() {
   };
   return (
     <main style={{ fontFamily: "system-ui, sans-serif", padding: 24, maxWidth: 430 }}>
+      <picture>
+        <source type="image/avif" srcSet={avif} />
+        <img
+          src={png}
+          alt="Norvel Digital"
+          width={600}
+          height={600}
+          style={{ width: "80%", height: "auto" }}
+        />
+      </picture>
       <h1>Log In</h1>
       <form onSubmit={submit}>
         <p>

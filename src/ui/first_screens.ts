@@ -1,5 +1,5 @@
 // The part of the screen table the splash needs: the three screens it can open. screens.ts holds
-// these too; they sit here on their own so the first download carries three loaders, not all.
+// these too.
 import type { ComponentType } from "react";
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen has props of its own

@@ -1,8 +1,8 @@
 // Where each screen's code is. Screens open one another through these loaders (or through the
 // components of lazy_screens.tsx built on them), never through a static import: so no screen
 // module imports another in a circle, and each screen's code is a download of its own that is
-// fetched when the screen is about to open rather than with the first start. (The three screens
-// the splash opens come from first_screens.ts, to keep this table out of the first download.)
+// fetched when the screen is about to open rather than with the first start. (The table itself
+// comes with the shell: every screen after the splash uses it; see screen_code_groups.ts.)
 import { firstScreenCode, type Loader } from "./first_screens";
 
 export const screenCode = {

@@ -26,6 +26,7 @@ import { fakePaymentServices } from "../../test/payments";
 import { setup } from "../../test/render";
 import { RepositoryProvider, RepositoryRegistry } from "../repositories";
 import { HomeScreen } from "./home_Screen";
+import { startHomeAhead, takeHomeStartedAhead } from "./home_start";
 
 setLogSink(() => {});
 
@@ -51,15 +52,19 @@ function schemeRepository(asked: string[]): YojanaData {
   };
 }
 
+function registryWith(repository: HomeData, askedSchemes: string[] = []) {
+  return new RepositoryRegistry()
+    .register(HomeRepository, repository as unknown as HomeRepository)
+    .register(YojanaRepository, schemeRepository(askedSchemes) as unknown as YojanaRepository)
+    .register(PaymentServices, fakePaymentServices());
+}
+
 function renderHome(
   repository: HomeData,
   catalogue: AppLocalizations = new AppLocalizationsEn(),
   askedSchemes: string[] = [],
+  registry = registryWith(repository, askedSchemes),
 ) {
-  const registry = new RepositoryRegistry()
-    .register(HomeRepository, repository as unknown as HomeRepository)
-    .register(YojanaRepository, schemeRepository(askedSchemes) as unknown as YojanaRepository)
-    .register(PaymentServices, fakePaymentServices());
   const navigator = new ScreenNavigator(window.history, <HomeScreen />);
   return setup(
     <RepositoryProvider registry={registry}>
@@ -130,6 +135,33 @@ describe("HomeScreen", () => {
     const sheet = screen.getByRole("dialog", { name: "Search" });
     expect(within(sheet).queryByRole("combobox")).toBeNull();
     expect(within(sheet).getByRole("textbox", { name: "Yojana Name" })).toBeTruthy();
+  });
+
+  it("takes over the loads a login answer started: each asked for once, before it opened", async () => {
+    const asked: string[] = [];
+    const counted = (name: string, answer: () => Promise<unknown>) => () => {
+      asked.push(name);
+      return answer();
+    };
+    const plain = repositoryWith(Promise.resolve(withCategories));
+    const repository: HomeData = {
+      ...plain,
+      fetchHomePageCategory: counted("categories", plain.fetchHomePageCategory) as never,
+      fetchHomePageBanner: counted("banners", plain.fetchHomePageBanner) as never,
+      fetchHomePageYojana: counted("featured", () => plain.fetchHomePageYojana("en")) as never,
+      fetchAnnouncement: counted("announcements", plain.fetchAnnouncement) as never,
+    };
+    const registry = registryWith(repository);
+    startHomeAhead(registry);
+    await act(async () => {});
+    expect([...asked].sort()).toEqual(["announcements", "banners", "categories", "featured"]);
+
+    renderHome(repository, new AppLocalizationsEn(), [], registry);
+    expect(await screen.findByRole("heading", { name: "Trending Services" })).toBeTruthy();
+    expect(screen.getByRole("region", { name: "Announcements" })).toBeTruthy();
+    expect(asked).toHaveLength(4);
+    // Taken once: the next home screen loads afresh.
+    expect(takeHomeStartedAhead()).toBeUndefined();
   });
 
   it("draws a few cards of a long trending column, and See All gets every scheme", async () => {

@@ -10,24 +10,24 @@ import {
   useState,
 } from "react";
 import logo from "../../../assets/images/norvel.png";
-import { HomeBloc, type HomeSection, startLoad } from "../../bloc/home_bloc";
+import { type HomeBloc, type HomeSection, startLoad } from "../../bloc/home_bloc";
 import { config } from "../../config";
 import type { BannerList } from "../../data/model/banner_modal";
 import type { CategoryList } from "../../data/model/category_modal";
 import type { YojanaList } from "../../data/model/orvani_yojana_modal";
 import { HomeRepository } from "../../data/repository/home_repo";
-import { languageIn, openPreferences, rememberLanguage, storedLanguage } from "../../data/session";
+import { rememberLanguage } from "../../data/session";
 import { categoryNameFor, languageOptions } from "../../l10n/languages";
 import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
 import { whenIdle } from "../../platform/idle";
 import { languageManager } from "../../platform/language_manager";
-import { debugLog } from "../../platform/logger";
 import { useDrawnMark } from "../../platform/marks";
 import { useNavigator } from "../../platform/navigator";
 import { networkStatus } from "../../platform/network_status";
 import { type Observable, useObservable } from "../../platform/observable";
 import { w } from "../../platform/scale";
+import { offerOfflineCopy } from "../../platform/service_worker";
 import { launchUrl, telUri } from "../../platform/url_launcher";
 import { useBlocMessages } from "../../utils/message_handler";
 import { CachedImageView } from "../../widget/cached_image_widget";
@@ -48,6 +48,7 @@ import { useRepository } from "../repositories";
 import { SCHEME_ROW_HEIGHT } from "../scheme_list";
 import { BannerCarousel } from "./banner_carousel";
 import styles from "./home_Screen.module.css";
+import { homeBloc, prefData, takeHomeStartedAhead } from "./home_start";
 import { Marquee } from "./marquee";
 import { MenuPage } from "./menu_page";
 import { SearchSheet } from "./search_sheet";
@@ -116,19 +117,6 @@ function useAfterPaint(on: boolean): boolean {
     };
   }, [on]);
   return on && late;
-}
-
-/**
- * Applies the stored language and starts the four loads, none waited for by the screen; yields
- * once all have ended, well or not.
- */
-async function prefData(bloc: HomeBloc): Promise<void> {
-  const prefs = await openPreferences();
-  debugLog(`stored lang ${languageIn(prefs) ?? "null"}`);
-  const code = storedLanguage(prefs);
-  bloc.selectedLanguage.value = code;
-  languageManager.apply(code);
-  await bloc.loadHome();
 }
 
 /**
@@ -201,8 +189,9 @@ function KeptNote({ bloc }: { bloc: HomeBloc }) {
 export function HomeScreen() {
   const repository = useRepository(HomeRepository);
   const [online] = useState(() => networkStatus());
-  // While offline the band says it: failed loads are not toasted on top of it.
-  const [bloc] = useState(() => new HomeBloc(repository, undefined, () => online.value));
+  // The loads a login answer started ahead, if it did: this screen takes them over.
+  const [ahead] = useState(takeHomeStartedAhead);
+  const [bloc] = useState(() => ahead?.bloc ?? homeBloc(repository));
   const navigator = useNavigator();
   const language = useObservable(bloc.selectedLanguage);
   useRetryWhenOnline(bloc, online);
@@ -213,17 +202,22 @@ export function HomeScreen() {
   useDrawnMark("home:first-frame", true);
 
   // The loads start before the first frame is laid out and painted, which on a slow phone takes
-  // a tenth of a second that the answers can spend on their way instead. The next screens' code
-  // waits until the answers are in: on a slow phone, reading a long answer takes the whole
-  // page's thread, and anything else then delays the schemes.
+  // a tenth of a second that the answers can spend on their way instead (after a login they are
+  // on their way already). The next screens' code and the offline copy wait until the answers
+  // are in: on a slow phone, reading a long answer takes the whole page's thread, and anything
+  // else then delays the schemes.
   const started = useRef(false);
   const [loaded, setLoaded] = useState(false);
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void prefData(bloc).then(() => setLoaded(true));
-  }, [bloc]);
-  useEffect(() => (loaded ? whenIdle(preloadNextScreens) : undefined), [loaded]);
+    void (ahead?.loaded ?? prefData(bloc)).then(() => setLoaded(true));
+  }, [ahead, bloc]);
+  useEffect(() => {
+    if (!loaded) return undefined;
+    offerOfflineCopy();
+    return whenIdle(preloadNextScreens);
+  }, [loaded]);
 
   const pageInert = useAfterPaint(menuOpen || searchOpen);
 

@@ -53,8 +53,23 @@ describe("Marquee", () => {
     const animate = vi.fn(() => ({ cancel() {} }) as unknown as Animation);
     const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "animate");
     Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true });
+    // As a browser does with the next frame's layout, the observer reports each box it is given.
+    const reports: Array<() => void> = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          reports.push(() => this.report());
+        }
+        disconnect() {}
+      },
+    );
     try {
       render(createElement(Marquee, { text: "Camp on Monday" }));
+      // Nothing is measured before the frame is laid out.
+      expect(animate).not.toHaveBeenCalled();
+      for (const report of reports) report();
       expect(animate).toHaveBeenCalledTimes(1);
       const [keyframes, options] = animate.mock.calls[0] as unknown as [
         Keyframe[],
@@ -65,6 +80,7 @@ describe("Marquee", () => {
       expect(keyframes.map(px)).toEqual([20, -80, -970, -980, -980]);
       expect(options).toEqual({ duration: 6550, iterations: Number.POSITIVE_INFINITY });
     } finally {
+      vi.unstubAllGlobals();
       if (own) Object.defineProperty(HTMLElement.prototype, "animate", own);
       else Reflect.deleteProperty(HTMLElement.prototype, "animate");
     }

@@ -172,8 +172,11 @@ export function Marquee({ text, className }: { text: string; className?: string 
         iterations: Number.POSITIVE_INFINITY,
       });
     };
-    start();
+    // The observer's first report comes with the frame's own layout: measured here, the band
+    // forced a layout of its own when the announcements came, just before the trending schemes
+    // (login press to trending at 1,000 schemes and 4x CPU: 1,081 ms before, 732 ms after).
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(start) : undefined;
+    if (!observer) start();
     observer?.observe(box);
     observer?.observe(unit);
     return () => {

@@ -12,6 +12,7 @@ import { setToastSink } from "../../platform/toast";
 import { reloadApp } from "../../platform/url_launcher";
 import { RepositoryProvider, RepositoryRegistry } from "../repositories";
 import {
+  followingCode,
   nextScreenCode,
   remainingWait,
   Splash,
@@ -66,14 +67,28 @@ const SCREENS: Record<SplashTarget, string> = {
   login: "the login screen",
 };
 
-/** Stands in for each screen the splash can open, counting the fetches of its code. */
-function stubScreens(failing: SplashTarget[] = []) {
+/**
+ * Stands in for each screen the splash can open, counting the fetches of its code; the fetches of
+ * the screens that can follow are counted too ("then <target>"), and made for real unless failing.
+ */
+function stubScreens(failing: SplashTarget[] = [], failingAfter: SplashTarget[] = []) {
   const fetched: string[] = [];
   for (const [target, text] of Object.entries(SCREENS) as Array<[SplashTarget, string]>) {
     vi.spyOn(nextScreenCode, target).mockImplementation(async () => {
       fetched.push(target);
       if (failing.includes(target)) throw new TypeError("Failed to fetch");
       return (() => <p>{text}</p>) as ComponentType;
+    });
+    const following = followingCode[target];
+    if (!following) continue;
+    const table = followingCode as Record<
+      SplashTarget,
+      (registry: RepositoryRegistry | null) => Promise<unknown>
+    >;
+    vi.spyOn(table, target).mockImplementation(async (registry) => {
+      fetched.push(`then ${target}`);
+      if (failingAfter.includes(target)) throw new TypeError("Failed to fetch");
+      return following(registry);
     });
   }
   return fetched;
@@ -119,8 +134,9 @@ describe("the splash", () => {
     const fetched = stubScreens();
     showSplash({});
     await act(() => vi.advanceTimersByTimeAsync(1799));
-    // Only the next screen's code was fetched, and the splash drew nothing over the static one.
-    expect(fetched).toEqual(["chooseLanguage"]);
+    // The next screen's code was fetched, then the login screen's that a tap on a language opens;
+    // the splash drew nothing over the static one.
+    expect(fetched).toEqual(["chooseLanguage", "then chooseLanguage"]);
     expect(document.querySelectorAll(".splash")).toHaveLength(1);
     expect(screen.queryByText("the language choice")).toBeNull();
 
@@ -130,19 +146,20 @@ describe("the splash", () => {
   });
 
   it.each([
-    [{}, "the language choice", 0, "mr"],
-    [{ lang: "en" }, "the login screen", 1, "en"],
-    [{ uid: "7", lang: "hi" }, "the home screen", 1, "mr"],
+    // The language choice talks to no server, but the login screen after it does.
+    [{}, "the language choice", ["chooseLanguage", "then chooseLanguage"], "mr"],
+    [{ lang: "en" }, "the login screen", ["login"], "en"],
+    [{ uid: "7", lang: "hi" }, "the home screen", ["home"], "mr"],
   ])(
-    "with %o opens %s, with the repositories loaded %i times",
-    async (stored, shown, fills, language) => {
+    "with %o opens %s, having fetched %o, with the repositories loaded once",
+    async (stored, shown, fetches, language) => {
       vi.spyOn(performance, "now").mockReturnValue(3500);
       const fetched = stubScreens();
       const splash = showSplash(stored);
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(screen.getByText(shown)).toBeTruthy();
-      expect(fetched).toHaveLength(1);
-      expect(splash.repositoryFills()).toBe(fills);
+      await vi.waitFor(() => expect(fetched).toEqual(fetches));
+      expect(splash.repositoryFills()).toBe(1);
       // Only the way to the login screen applies the stored language; the home screen does its own.
       expect(languageManager.language).toBe(language);
     },
@@ -162,6 +179,17 @@ describe("the splash", () => {
     expect(screen.queryByText("the language choice")).toBeNull();
     await act(async () => arrive());
     expect(screen.getByText("the language choice")).toBeTruthy();
+  });
+
+  it("whose following screens fail to load still opens the next one", async () => {
+    vi.spyOn(performance, "now").mockReturnValue(1200);
+    const fetched = stubScreens([], ["chooseLanguage"]);
+    showSplash({});
+    await act(() => vi.advanceTimersByTimeAsync(1800));
+    expect(fetched).toEqual(["chooseLanguage", "then chooseLanguage"]);
+    expect(screen.getByText("the language choice")).toBeTruthy();
+    expect(toasts).toEqual([]);
+    expect(reloadApp).not.toHaveBeenCalled();
   });
 
   it("whose next screen fails to load says so and starts the app again", async () => {
