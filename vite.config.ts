@@ -4,8 +4,9 @@ import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { DESK_OUT, operatorDesk } from "./operator/desk_build.ts";
+import { NEXT_CODE_META } from "./src/platform/next_code.ts";
 import { offlineCopy } from "./src/platform/offline_copy_files.ts";
-import { screenCodeGroups } from "./src/ui/screen_code_groups.ts";
+import { nextCodeFiles, screenCodeGroups, shellFile } from "./src/ui/screen_code_groups.ts";
 
 // A brotli and a gzip copy beside every text file, served by the host in place of the file
 // to browsers that take them (server/app.ts). A copy no smaller than its file is left out.
@@ -67,6 +68,27 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    {
+      // The page names the code of the screens after the splash, for src/boot.ts to fetch early.
+      name: "norvel-next-code",
+      transformIndexHtml: {
+        order: "post",
+        handler: (_html, context) =>
+          context.bundle
+            ? [
+                {
+                  tag: "meta",
+                  attrs: {
+                    name: NEXT_CODE_META,
+                    content: nextCodeFiles(context.bundle).join(" "),
+                    "data-after": shellFile(context.bundle),
+                  },
+                  injectTo: "head",
+                },
+              ]
+            : [],
+      },
+    },
     precompressed(),
     operatorDesk(() => [react(), precompressed()]),
   ],

@@ -3,6 +3,7 @@
 // arrive. On a slow line the picture and the code would otherwise share it, and the splash would
 // show late.
 
+import { preloadNextCode } from "./platform/next_code";
 import { afterSplashPainted } from "./platform/static_splash";
 import { reloadApp } from "./platform/url_launcher";
 
@@ -11,4 +12,5 @@ const RELOAD_DELAY_MS = 3000;
 
 afterSplashPainted(() => {
   import("./main").catch(() => window.setTimeout(reloadApp, RELOAD_DELAY_MS));
+  preloadNextCode();
 });

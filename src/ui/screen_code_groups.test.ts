@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { groupOf, type ModuleGraph, screenCodeGroups } from "./screen_code_groups";
+import {
+  groupOf,
+  type ModuleGraph,
+  nextCodeFiles,
+  screenCodeGroups,
+  shellFile,
+} from "./screen_code_groups";
 
 const ROOT = "/app/";
 const at = (path: string) => `/app/${path}`;
@@ -85,5 +91,33 @@ describe("the screens' code groups", () => {
     expect(group?.name(at("src/ui/Home/home_Screen.tsx"), graph)).toBeNull();
     expect(group?.name(at("src/shell_services.ts"), graph)).toBe("login_phone");
     expect(group?.name(at("src/platform/static_splash.ts"), graph)).toBeNull();
+  });
+});
+
+const css = (...files: string[]) => ({ importedCss: new Set(files) });
+const BUNDLE = {
+  a: {
+    type: "chunk",
+    name: "main",
+    fileName: "assets/main-1.js",
+    viteMetadata: css("assets/main-1.css"),
+  },
+  b: {
+    type: "chunk",
+    name: "login_phone",
+    fileName: "assets/login_phone-2.js",
+    viteMetadata: css("assets/login_phone-2.css"),
+  },
+  c: { type: "chunk", name: "choose_lanugae", fileName: "assets/choose_lanugae-3.js" },
+  d: { type: "asset", name: "login_phone", fileName: "assets/login_phone-4.woff2" },
+};
+
+describe("the files the page names for the splash to fetch", () => {
+  it("is named by the page: the login screen's script and stylesheet, after the shell's script", () => {
+    expect(nextCodeFiles(BUNDLE)).toEqual([
+      "/assets/login_phone-2.js",
+      "/assets/login_phone-2.css",
+    ]);
+    expect(shellFile(BUNDLE)).toBe("/assets/main-1.js");
   });
 });

@@ -138,3 +138,32 @@ function reachable(graph: ModuleGraph, id: string): Set<string> {
   }
   return seen;
 }
+
+/** What the build tells a page's hook about one output file. */
+interface OutputChunk {
+  type: string;
+  name?: string;
+  fileName: string;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The files of the login screen, the screen a tap on a language opens, as the page's meta tag
+ * names them for src/platform/next_code.ts. The language choice is left to the splash: a return
+ * to the app never needs it.
+ */
+export function nextCodeFiles(bundle: Record<string, OutputChunk>, base = "/"): string[] {
+  return filesOf(bundle, new Set(["login_phone"]), base);
+}
+
+/** The shell's script, after which the login screen's code is fetched. */
+export function shellFile(bundle: Record<string, OutputChunk>, base = "/"): string | undefined {
+  return filesOf(bundle, new Set(["main"]), base).find((file) => file.endsWith(".js"));
+}
+
+function filesOf(bundle: Record<string, OutputChunk>, next: Set<string>, base: string): string[] {
+  return Object.values(bundle)
+    .filter((chunk) => chunk.type === "chunk" && chunk.name !== undefined && next.has(chunk.name))
+    .flatMap((chunk) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])])
+    .map((file) => `${base}${file}`);
+}
