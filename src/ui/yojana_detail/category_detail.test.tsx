@@ -247,6 +247,35 @@ describe("the form that helps", () => {
     });
   });
 
+  it("shows the form only once the draft and the account have filled it, so nothing typed meets a late fill", async () => {
+    resetPreferencesForTests(
+      memoryBackend({
+        uid: "42",
+        lang: "en",
+        data: JSON.stringify({ id: 42, first_name: "Asha" }),
+      }),
+    );
+    let answer: () => void = () => {};
+    const store = memoryDraftStore();
+    useDraftStoreForTests({
+      ...store,
+      load: (userId, schemeId) =>
+        new Promise((resolve) => {
+          answer = () => resolve(store.load(userId, schemeId));
+        }),
+    });
+    const { repository } = repositoryFor({ fees: "0" });
+    renderForm(repository);
+    // The details are in, the draft store has not answered: no field to type into yet.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByRole("textbox", { name: "First Name" })).toBeNull();
+    act(() => answer());
+    const name = (await screen.findByRole("textbox", { name: "First Name" })) as HTMLInputElement;
+    expect(name.value).toBe("Asha");
+  });
+
   it("marks each refused field with its reason, tied to it, keeps the toast, and unmarks a changed one", async () => {
     const { repository } = repositoryFor({ fees: "0" });
     const { user } = renderForm(repository);

@@ -38,6 +38,9 @@ export interface CategoryDetailProps {
   language: string;
 }
 
+/** The longest the form waits for its draft and the account's details before it shows. */
+const FILL_WAIT_MS = 2000;
+
 /** The header's title: its first 30 characters, nothing appended. */
 export function headerTitle(title: string): string {
   return title.length > TITLE_MAX ? title.slice(0, TITLE_MAX) : title;
@@ -61,13 +64,23 @@ export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProp
   const [draftNote, setDraftNote] = useState<DraftNote | undefined>(undefined);
   // The fields the last press refused, each marked until it is changed.
   const [refused, setRefused] = useState<ReadonlyMap<FormField["key"], string>>(new Map());
+  // The form shows once the draft and the account have filled it, a few milliseconds after the
+  // scheme's details: a fill that landed while the citizen typed ran into their text ("AshaAsha").
+  const [filled, setFilled] = useState(false);
   const load = useLoadOnOpen(async () => {
     if (!(await bloc.getYojanaDetail(yojanaId))) return;
     const outcome = await bloc.startDraft(draftStore(), yojanaId);
     if (outcome === "restored") setDraftNote("restored");
     // After the draft: what the citizen typed earlier wins over the account's own details.
     await bloc.form.fillFromAccount();
+    setFilled(true);
   });
+  // A phone whose draft store never answers still gets its form.
+  useEffect(() => {
+    if (details === undefined || filled) return;
+    const timer = setTimeout(() => setFilled(true), FILL_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [details, filled]);
   const draftsUnavailable = useObservable(bloc.draftsUnavailable);
   useEffect(() => {
     if (!draftsUnavailable || unavailableNoted) return;
@@ -135,7 +148,7 @@ export function CategoryDetail({ title, yojanaId, language }: CategoryDetailProp
   let body: React.ReactNode;
   if (noRecordFound) {
     body = <p className={styles.noRecord}>{t.noRecordCategory}</p>;
-  } else if (details === undefined) {
+  } else if (details === undefined || !filled) {
     body =
       load.failure === undefined ? (
         <Progress label={t.loading} />
