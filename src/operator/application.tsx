@@ -2,6 +2,7 @@
 // the one form that moves it along: a status, a note to the citizen and the finished document,
 // saved together. A save on a view another operator has overtaken is refused by the host; the
 // operator's entries stay in the form, beside what changed.
+
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useForm } from "react-hook-form";
 import {
@@ -12,6 +13,7 @@ import {
   type HistoryEvent,
   postForm,
 } from "./api.ts";
+import { FILE_INPUT_CLASS, FileButton } from "./file_button";
 import { follow, useAddress } from "./location.ts";
 import { PaymentMark, StatusMark } from "./queue.tsx";
 import {
@@ -189,6 +191,7 @@ export default function ApplicationView({
   const form = useForm<MoveValues>({
     defaultValues: { status: "", note: "", document: undefined },
   });
+  const chosenDocument = form.watch("document");
 
   const load = useCallback(() => {
     setData("loading");
@@ -433,6 +436,7 @@ export default function ApplicationView({
             <span>{texts.finishedUpload}</span>
             <input
               type="file"
+              className={FILE_INPUT_CLASS}
               accept=".pdf,.jpg,.jpeg,.png,application/pdf,image/jpeg,image/png"
               aria-invalid={form.formState.errors.document ? true : undefined}
               aria-describedby={form.formState.errors.document ? "document-error" : undefined}
@@ -445,6 +449,7 @@ export default function ApplicationView({
                 },
               })}
             />
+            <FileButton chosen={chosenDocument?.[0]?.name} />
             {form.formState.errors.document && (
               <span id="document-error" className="desk-error">
                 {form.formState.errors.document.message}

@@ -1,6 +1,7 @@
 // The pieces every catalogue editor is made of: a text in the three languages, a check box, a
 // number, a picture, the message after a save, and the save itself with the host's refusals put
 // back on the fields they name.
+
 import { type ReactNode, useEffect, useId, useState } from "react";
 import {
   type FieldValues,
@@ -19,6 +20,7 @@ import {
   textRefusal,
 } from "./catalogue_rules.ts";
 import { type CatalogueTexts, useCatalogueTexts } from "./catalogue_texts.ts";
+import { FILE_INPUT_CLASS, FileButton } from "./file_button";
 import { DESK_LANGS, formatTime, useDeskLang } from "./texts.ts";
 
 export const languageName = (code: Language) =>
@@ -149,11 +151,13 @@ export function PictureField(props: {
       </span>
       <input
         type="file"
+        className={FILE_INPUT_CLASS}
         accept="image/jpeg,image/png,image/webp"
         aria-describedby={`${id}-hint ${id}-error`}
         aria-invalid={props.refusal !== undefined || undefined}
         onChange={(event) => props.onChoose(event.target.files?.[0] ?? undefined)}
       />
+      <FileButton chosen={props.file?.name} />
       {props.file && <span className="desk-hint">{t.pictureChosen(props.file.name)}</span>}
       <span id={`${id}-error`} className="desk-field-error" hidden={props.refusal === undefined}>
         {props.refusal ?? ""}
