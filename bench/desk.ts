@@ -9,6 +9,8 @@ import { performance } from "node:perf_hooks";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../server/app.ts";
 import { openStorage } from "../server/db/database.ts";
+import { afterExplicitIds } from "../server/db/dialect.ts";
+import { rows, sql, transaction, value } from "../server/db/sql.ts";
 import { createOperatorRepository } from "../server/desk/operators.ts";
 import { testSettings } from "../server/settings.ts";
 
@@ -39,61 +41,66 @@ const LAST = [
 ];
 const USERS = 5_000;
 
+// Rows per statement: well inside both dialects' limits on bound values, and few round trips.
+const ROWS_PER_INSERT = 500;
+
 /** Applications of `USERS` citizens for the demo schemes, spread over two years, oldest first. */
-function seedApplications(dataDir: string, count: number): { mobile: string; lastId: number } {
-  const storage = openStorage(dataDir);
-  const { db } = storage;
-  const user = db.prepare(
-    "INSERT INTO users (first_name, last_name, mobile, password_hash) VALUES (?, ?, ?, 'bench')",
+async function seedApplications(
+  dataDir: string,
+  count: number,
+): Promise<{ mobile: string; lastId: number }> {
+  const storage = await openStorage(dataDir);
+  const schemes = await rows(
+    storage.sql,
+    sql<{ id: number; fees: string }>`SELECT id, fees FROM schemes ORDER BY id`,
   );
-  const application = db.prepare(
-    `INSERT INTO applications (application_no, user_id, scheme_id, first_name, last_name,
-       mobile_no, fee_amount, is_payment_confirm, work_status, applied_on)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const schemes = db.prepare("SELECT id, fees FROM schemes ORDER BY id").all() as {
-    id: number;
-    fees: string;
-  }[];
-  const firstId =
-    ((db.prepare("SELECT MAX(id) AS id FROM applications").get() as { id: number | null }).id ??
-      0) + 1;
   const start = Date.UTC(2025, 0, 1);
   const span = 2 * 365 * 24 * 3600_000;
-  const userIds: number[] = [];
-  db.transaction(() => {
-    for (let u = 0; u < USERS; u++) {
-      const mobile = `8${String(100_000_000 + u * 7919).slice(-9)}`;
-      userIds.push(
-        Number(user.run(FIRST[u % FIRST.length], LAST[u % LAST.length], mobile).lastInsertRowid),
-      );
+  const firstId = await transaction(storage.sql, async (trx) => {
+    const firstUser = ((await value<number | null>(trx, sql`SELECT MAX(id) FROM users`)) ?? 0) + 1;
+    const firstApplication =
+      ((await value<number | null>(trx, sql`SELECT MAX(id) FROM applications`)) ?? 0) + 1;
+    const users = Array.from({ length: USERS }, (_, u) => ({
+      id: firstUser + u,
+      first: FIRST[u % FIRST.length]!,
+      last: LAST[u % LAST.length]!,
+      mobile: `8${String(100_000_000 + u * 7919).slice(-9)}`,
+    }));
+    for (let at = 0; at < users.length; at += ROWS_PER_INSERT) {
+      await sql`INSERT INTO users (id, first_name, last_name, mobile, password_hash)
+        VALUES ${sql.join(
+          users
+            .slice(at, at + ROWS_PER_INSERT)
+            .map((u) => sql`(${u.id}, ${u.first}, ${u.last}, ${u.mobile}, 'bench')`),
+        )}`.execute(trx);
     }
-    for (let i = 0; i < count; i++) {
-      const id = firstId + i;
-      const u = (i * 31) % USERS;
-      const scheme = schemes[i % schemes.length]!;
-      const appliedOn = new Date(start + Math.floor((span * i) / count))
-        .toISOString()
-        .slice(0, 19)
-        .replace("T", " ");
-      application.run(
-        `ND-${appliedOn.slice(0, 4)}-${String(id).padStart(6, "0")}`,
-        userIds[u],
-        scheme.id,
-        FIRST[(i * 7) % FIRST.length],
-        LAST[(i * 11) % LAST.length],
-        `9${String(200_000_000 + i * 13).slice(-9)}`,
-        scheme.fees,
-        scheme.fees !== "0" && i % 3 !== 0 ? 1 : 0,
-        STATUSES[i % 7 === 0 ? 0 : i % STATUSES.length],
-        appliedOn,
-      );
+    for (let at = 0; at < count; at += ROWS_PER_INSERT) {
+      const batch = Array.from({ length: Math.min(ROWS_PER_INSERT, count - at) }, (_, k) => {
+        const i = at + k;
+        const id = firstApplication + i;
+        const scheme = schemes[i % schemes.length]!;
+        const appliedOn = new Date(start + Math.floor((span * i) / count))
+          .toISOString()
+          .slice(0, 19)
+          .replace("T", " ");
+        return sql`(${id}, ${`ND-${appliedOn.slice(0, 4)}-${String(id).padStart(6, "0")}`},
+          ${users[(i * 31) % USERS]!.id}, ${scheme.id}, ${FIRST[(i * 7) % FIRST.length]!},
+          ${LAST[(i * 11) % LAST.length]!}, ${`9${String(200_000_000 + i * 13).slice(-9)}`},
+          ${scheme.fees}, ${scheme.fees !== "0" && i % 3 !== 0 ? 1 : 0},
+          ${STATUSES[i % 7 === 0 ? 0 : i % STATUSES.length]!}, ${appliedOn})`;
+      });
+      await sql`INSERT INTO applications (id, application_no, user_id, scheme_id, first_name,
+          last_name, mobile_no, fee_amount, is_payment_confirm, work_status, applied_on)
+        VALUES ${sql.join(batch)}`.execute(trx);
     }
-  })();
+    await afterExplicitIds(trx, ["users", "applications"]);
+    return firstApplication;
+  });
   const lastId = firstId + count - 1;
   const mobile = `9${String(200_000_000 + Math.floor(count / 2) * 13).slice(-9)}`;
-  db.pragma("optimize");
-  storage.close();
+  // The planner's figures for the new rows.
+  await sql.raw(storage.dialect === "sqlite" ? "PRAGMA optimize" : "ANALYZE").execute(storage.sql);
+  await storage.close();
   return { mobile, lastId };
 }
 
@@ -117,14 +124,14 @@ export async function deskFigures(count = 100_000): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "norvel-bench-desk-"));
   try {
     const seeding = performance.now();
-    const { mobile, lastId } = seedApplications(dataDir, count);
+    const { mobile, lastId } = await seedApplications(dataDir, count);
     const seeded = performance.now() - seeding;
     const app = buildServer(testSettings({ dataDir, logLevel: "warn" }));
     await app.ready();
-    const operators = createOperatorRepository(app.storage.db);
-    const made = operators.create("bench@centre.example", "Bench Operator", "operator");
+    const operators = createOperatorRepository(app.storage.sql);
+    const made = await operators.create("bench@centre.example", "Bench Operator", "operator");
     if (!made.ok) throw new Error("no operator");
-    const cookie = `desk_session=${operators.startSession(made.operator.id, 3_600_000)}`;
+    const cookie = `desk_session=${await operators.startSession(made.operator.id, 3_600_000)}`;
     const middle = lastId - Math.floor(count / 2);
     const queries: [string, string][] = [
       ["the queue's first page", "/operator/api/applications?lang=en"],

@@ -4,6 +4,7 @@
 //                                                 build of its own (--home-only: press to trending)
 //   npm run bench -- desk [--applications=100000] the operator's desk at many applications only
 //   npm run bench -- touch | home | lighthouse      that section only, on a fresh build in dist/
+//   npm run bench -- hosts [--seconds=5]          1 and 3 hosts over PostgreSQL and Redis only
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -17,6 +18,7 @@ import { testSettings } from "../server/settings.ts";
 import { applyFigures } from "./apply.ts";
 import { deskFigures } from "./desk.ts";
 import { homeFigures } from "./home.ts";
+import { hostsFigures, postgresInstalled } from "./hosts.ts";
 import { lighthouseFigures } from "./lighthouse.ts";
 import { photoFigures } from "./photos.ts";
 import { scaleFigures } from "./scale.ts";
@@ -176,6 +178,8 @@ async function run() {
     await scaleFigures(browser);
     await throughputFigures();
     await deskFigures();
+    if (postgresInstalled()) await hostsFigures();
+    else console.log("\nSeveral hosts: skipped, PostgreSQL's server programs are not installed");
   });
 }
 
@@ -189,6 +193,9 @@ if (args[0] === "scale") {
 } else if (args[0] === "desk") {
   const count = args.find((arg) => arg.startsWith("--applications="));
   await deskFigures(count ? Number(count.slice("--applications=".length)) : undefined);
+} else if (args[0] === "hosts") {
+  const seconds = args.find((arg) => arg.startsWith("--seconds="));
+  await hostsFigures(seconds ? Number(seconds.slice("--seconds=".length)) : undefined);
 } else if (args[0] !== undefined && args[0] in SECTIONS) {
   await withApp(SECTIONS[args[0] as keyof typeof SECTIONS]);
 } else await run();

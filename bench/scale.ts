@@ -482,9 +482,9 @@ async function withCatalogue<T>(
   use: (origin: string) => Promise<T>,
 ): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), "norvel-bench-scale-"));
-  const storage = openStorage(dataDir);
-  seedExtraSchemes(storage.db, extra);
-  storage.close();
+  const storage = await openStorage(dataDir);
+  await seedExtraSchemes(storage.sql, extra);
+  await storage.close();
   const app = buildServer(testSettings({ dataDir }), { distDir });
   await app.listen({ port: 0, host: "127.0.0.1" });
   try {

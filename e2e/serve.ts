@@ -37,9 +37,9 @@ for (const [at, gatewayStandinAutoCapture] of [
 
 // A third host whose data folder holds a long catalogue, for the journeys through long lists.
 const longDataDir = mkdtempSync(join(tmpdir(), "norvel-e2e-long-"));
-const longStorage = openStorage(longDataDir);
-seedExtraSchemes(longStorage.db, LONG_LIST_EXTRA_SCHEMES);
-longStorage.close();
+const longStorage = await openStorage(longDataDir);
+await seedExtraSchemes(longStorage.sql, LONG_LIST_EXTRA_SCHEMES);
+await longStorage.close();
 const longApp = buildServer(
   testSettings({ port: longListsPort(port), logLevel: "warn", dataDir: longDataDir }),
   { distDir: `${distDir}/`, rateLimits: JOURNEY_RATE_LIMITS },

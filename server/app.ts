@@ -14,7 +14,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import { openStorage, type Storage } from "./db/database.ts";
+import { createStorage, prepareStorage, type Storage } from "./db/database.ts";
 import { seedDemoUser } from "./db/demo_user.ts";
 import { rememberCitizenLanguage } from "./desk/citizen_language.ts";
 import { createDelivery, type Delivery } from "./desk/delivery.ts";
@@ -107,8 +107,16 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     logController: new AccessLog(),
     childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
-    // A start waits for Redis up to REDIS_WAIT_SECONDS; no step of the start is cut short sooner.
-    ...(settings.redisUrl ? { pluginTimeout: settings.redisWaitMs + 10_000 } : {}),
+    // A start waits for Redis up to REDIS_WAIT_SECONDS and for PostgreSQL up to
+    // DATABASE_WAIT_SECONDS; no step of the start is cut short sooner.
+    ...(settings.redisUrl || settings.database
+      ? {
+          pluginTimeout:
+            (settings.redisUrl ? settings.redisWaitMs : 0) +
+            (settings.database?.waitMs ?? 0) +
+            20_000,
+        }
+      : {}),
     // A client that trickles its body forever must not hold a handler, yet an application with
     // several photos takes minutes on a slow phone network: a long bound on the whole request,
     // a short one on a connection that sends nothing at all.
@@ -149,15 +157,19 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   // The data folder holds the host's record of payments in every mode, and the reference API's
   // data when it serves that API.
-  const storage = openStorage(settings.dataDir, {
+  const storage = createStorage(settings.dataDir, {
     outboxDir: settings.outboxDir,
     uploadsDir: settings.uploadsDir,
+    database: settings.database,
+    onIdleError: (error) => app.log.warn({ err: error }, "database connection lost while idle"),
   });
   app.decorate("storage", storage);
-  // Before the first request: what a crash left in the data folder is sorted out. Files other
-  // hosts are still writing may sit in an incoming folder they share.
+  // Before the first request: the schema is brought up to date, the demo catalogue written, and
+  // what a crash left in the data folder sorted out. Files other hosts are still writing may sit
+  // in an incoming folder they share.
   app.register(async () => {
-    await cleanUpAtStart(storage.db, storage, app.log, {
+    await prepareStorage(storage, settings.database);
+    await cleanUpAtStart(storage.sql, storage, app.log, {
       shared: shared !== undefined || settings.uploadsDir !== undefined,
     });
   });
@@ -175,7 +187,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   } else {
     app.decorate(
       "repos",
-      createRepositories(storage.db, { tokenLifetimeMs: settings.tokenLifetimeMs }),
+      createRepositories(storage.sql, { tokenLifetimeMs: settings.tokenLifetimeMs }),
     );
     signer = createFileSigner(loadSigningKey(settings.fileSigningKey, settings.dataDir));
     if (shared) notices = shareCatalogueChanges(app, shared);
@@ -187,7 +199,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     });
     app.addHook("onClose", async () => {
       mailer.close();
-      storage.close();
+      await storage.close();
     });
     const fileSigner = signer;
     app.register(
@@ -199,7 +211,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         localizeAnswers(api, {
           documentName: (english, lang) => app.repos.catalogue.documentName(english, lang),
         });
-        rememberCitizenLanguage(api, storage.db, (token) => app.repos.users.tokenUserId(token));
+        rememberCitizenLanguage(api, storage.sql, (token) => app.repos.users.tokenUserId(token));
         await api.register(compress, COMPRESS_OPTIONS);
         await api.register(accountRoutes, { publicOrigin, mailer, rateLimits });
         await api.register(homeRoutes, {
@@ -276,7 +288,7 @@ function paymentService(
       keySecret: settings.gatewayKeySecret,
       timeoutMs: settings.gatewayTimeoutMs,
     }),
-    ledger: createPaymentLedger(app.storage.db, { confirmsApplications: ours }),
+    ledger: createPaymentLedger(app.storage.sql, { confirmsApplications: ours }),
     citizens: createCitizenApi({
       app,
       apiPrefix: API_PREFIX,
@@ -343,6 +355,7 @@ function shareCatalogueChanges(app: FastifyInstance, shared: SharedState): Catal
     if (changes(request)) await notices.look();
     return payload;
   });
+  app.addHook("onReady", async () => notices.look());
   app.addHook("onClose", async () => notices.close());
   return notices;
 }
@@ -357,7 +370,7 @@ function sharedDelivery(app: FastifyInstance, settings: Settings, shared: Shared
   });
   app.addHook("onClose", async () => mailer.close());
   return createDelivery({
-    db: app.storage.db,
+    db: app.storage.sql,
     mailer,
     sms: createSmsSender({
       smsUrl: settings.smsUrl,

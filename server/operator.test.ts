@@ -2,76 +2,100 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openStorage } from "./db/database.ts";
+import { freshDatabase, type TestStore, testDatabaseServer, testStores } from "./db/testing.ts";
 import { createOperatorRepository } from "./desk/operators.ts";
 import { main } from "./operator.ts";
 import { createRepositories } from "./repositories/index.ts";
 import { readOutbox } from "./testing.ts";
 
 let dataDir: string;
+let databaseUrl: string | undefined;
 let ids: { first: number; second: number };
 const scratch = mkdtempSync(path.join(os.tmpdir(), "norvel-operator-files-"));
 const certificate = path.join(scratch, "certificate.pdf");
 const AS = ["--as", "asha.operator@centre.example"];
 writeFileSync(certificate, "%PDF-1.4 finished");
 
-/** Runs one command against the temporary data folder; yields its status and its lines. */
+/** The settings the host and the tool share: the data folder, and the database when it has one. */
+function hostEnv(): Record<string, string> {
+  return { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+}
+
+function openHostStorage() {
+  return openStorage(dataDir, databaseUrl ? { database: testDatabaseServer(databaseUrl) } : {});
+}
+
+/** Runs one command against the temporary data; yields its status and its lines. */
 async function operator(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const status = await main(
-    args,
-    { DATA_DIR: dataDir },
-    {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    },
-  );
+  const status = await main(args, hostEnv(), {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
   return { status, out, err };
 }
 
-function application(id: number) {
-  const storage = openStorage(dataDir);
+async function application(id: number) {
+  const storage = await openHostStorage();
   try {
-    return createRepositories(storage.db).applications.find(id);
+    return await createRepositories(storage.sql).applications.find(id);
   } finally {
-    storage.close();
+    await storage.close();
   }
 }
 
-beforeEach(() => {
+/** The data of the host the tool works on: a fresh folder, and a fresh database on PostgreSQL. */
+async function freshHostData(store: TestStore["name"]): Promise<() => Promise<void>> {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "norvel-operator-"));
-  const storage = openStorage(dataDir);
-  const repos = createRepositories(storage.db);
-  const created = repos.users.create({
+  databaseUrl = undefined;
+  let drop = async () => {};
+  if (store === "postgres") {
+    const database = await freshDatabase();
+    databaseUrl = database.url;
+    drop = database.drop;
+  }
+  const storage = await openHostStorage();
+  const repos = createRepositories(storage.sql);
+  const created = await repos.users.create({
     firstName: "Asha",
     lastName: "Patil",
     mobile: "9876543210",
     passwordHash: "scrypt$unused",
   });
   if (!created.ok) throw new Error("user not created");
-  const make = (schemeId: number) =>
+  const make = async (schemeId: number) =>
     Number(
-      repos.applications.create({
-        userId: created.user.id,
-        schemeId,
-        firstName: "Asha",
-        mobileNo: "9876543210",
-        appliedOn: "2026-03-01 09:00:00",
-      }).id,
+      (
+        await repos.applications.create({
+          userId: created.user.id,
+          schemeId,
+          firstName: "Asha",
+          mobileNo: "9876543210",
+          appliedOn: "2026-03-01 09:00:00",
+        })
+      ).id,
     );
-  ids = { first: make(1), second: make(3) };
-  repos.applications.updateProgress(ids.first, { workNote: "Checking" });
-  createOperatorRepository(storage.db).create(
+  ids = { first: await make(1), second: await make(3) };
+  await repos.applications.updateProgress(ids.first, { workNote: "Checking" });
+  await createOperatorRepository(storage.sql).create(
     "asha.operator@centre.example",
     "Asha Operator",
     "admin",
   );
-  storage.close();
-});
+  await storage.close();
+  return drop;
+}
 
-describe("the operator tool", () => {
+describe.each(testStores())("the operator tool on $name", ({ name }) => {
+  let drop: () => Promise<void>;
+  beforeEach(async () => {
+    drop = await freshHostData(name);
+  });
+  afterEach(() => drop());
+
   it("prints its usage on --help, and on no command as a failure", async () => {
     const help = await operator("--help");
     expect(help.status).toBe(0);
@@ -117,33 +141,33 @@ describe("the operator tool", () => {
     const { status, out, err } = await operator("status", String(ids.first), ...args, ...AS);
     expect({ status, err }).toEqual({ status: 0, err: [] });
     expect(out).toHaveLength(1);
-    expect(application(ids.first)).toMatchObject(expected);
-    expect(application(ids.second)).toMatchObject({ work_status: "Pending", work_note: "" });
+    expect(await application(ids.first)).toMatchObject(expected);
+    expect(await application(ids.second)).toMatchObject({ work_status: "Pending", work_note: "" });
   });
 
   it("sets and clears the note alone", async () => {
     expect((await operator("note", String(ids.second), "Bring the original", ...AS)).status).toBe(
       0,
     );
-    expect(application(ids.second)).toMatchObject({
+    expect(await application(ids.second)).toMatchObject({
       work_status: "Pending",
       work_note: "Bring the original",
     });
     expect((await operator("note", String(ids.second), "", ...AS)).status).toBe(0);
-    expect(application(ids.second)?.work_note).toBe("");
+    expect((await application(ids.second))?.work_note).toBe("");
   });
 
   it("attaches a copy of the finished document under a new name, replacing its own earlier one", async () => {
     const uploads = path.join(dataDir, "uploads");
     expect((await operator("attach", String(ids.first), certificate, ...AS)).status).toBe(0);
-    const first = application(ids.first)!.completed_document_file;
+    const first = (await application(ids.first))!.completed_document_file;
     expect(first).toMatch(/^[0-9a-f]{32}\.pdf$/);
     expect(readFileSync(path.join(uploads, first), "utf8")).toBe("%PDF-1.4 finished");
 
     expect((await operator("attach", String(ids.second), certificate, ...AS)).status).toBe(0);
     expect((await operator("attach", String(ids.first), certificate, ...AS)).status).toBe(0);
-    const second = application(ids.first)!.completed_document_file;
-    const otherApplication = application(ids.second)!.completed_document_file;
+    const second = (await application(ids.first))!.completed_document_file;
+    const otherApplication = (await application(ids.second))!.completed_document_file;
     expect(new Set([first, second, otherApplication]).size).toBe(3);
     expect(readdirSync(uploads).sort()).toEqual([second, otherApplication].sort());
     expect(existsSync(certificate)).toBe(true);
@@ -168,13 +192,13 @@ describe("the operator tool", () => {
       /No application ND-2026-000999/,
     ],
   ])("refuses %s with one line on stderr and status 1", async (_what, args, line) => {
-    const before = [application(ids.first), application(ids.second)];
+    const before = [await application(ids.first), await application(ids.second)];
     const { status, out, err } = await operator(...args, ...AS);
     expect(status).toBe(1);
     expect(out).toEqual([]);
     expect(err).toHaveLength(1);
     expect(err[0]).toMatch(line);
-    expect([application(ids.first), application(ids.second)]).toEqual(before);
+    expect([await application(ids.first), await application(ids.second)]).toEqual(before);
   });
 
   it("refuses a file kind the app cannot open", async () => {
@@ -210,7 +234,7 @@ describe("the operator tool", () => {
       tsx,
       [path.join(import.meta.dirname, "operator.ts"), "note", "999", "x", ...AS],
       {
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, ...hostEnv() },
         encoding: "utf8",
         timeout: 30_000,
       },
@@ -229,11 +253,11 @@ describe("the operator tool", () => {
     expect((await operator("disable-operator", "asha.operator@centre.example")).status).toBe(0);
     const disabled = await operator("status", String(ids.first), "Completed", ...AS);
     expect(disabled.err).toEqual([expect.stringContaining("disabled")]);
-    expect(application(ids.first)?.work_status).toBe("Pending");
+    expect((await application(ids.first))?.work_status).toBe("Pending");
   });
 
   it("addresses an application by its number, records each change under --as, and tells the citizen", async () => {
-    const number = application(ids.second)!.application_no;
+    const number = (await application(ids.second))!.application_no;
     expect((await operator("status", number, "Completed", "--note", "Ready", ...AS)).status).toBe(
       0,
     );

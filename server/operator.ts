@@ -1,4 +1,4 @@
-// The service operator's command line, on the host's data folder: a thin client of the desk's
+// The service operator's command line, on the host's data: a thin client of the desk's
 // service, with the desk's checks and records. Changes are made under the operator named with
 // --as, and the citizen is told as from the desk.
 //   npm run operator -- list | status <application> <status> [--note <text>] --as <email>
@@ -58,8 +58,9 @@ Catalogue:
                                             (the shape is in the README) in one transaction;
                                             a file with an error changes nothing
 
---as names the operator a change is recorded under. Works on the data folder of the DATA_DIR
-setting, as the host does; messages to citizens go out as the host sends them.`;
+--as names the operator a change is recorded under. Works on the host's data, as the host
+does: the data folder of the DATA_DIR setting, and the database of DATABASE_URL when it is set;
+messages to citizens go out as the host sends them.`;
 
 export interface OperatorOutput {
   out(line: string): void;
@@ -139,7 +140,7 @@ async function run(
   settings: Settings,
   output: OperatorOutput,
 ): Promise<void> {
-  const { applications } = createRepositories(storage.db);
+  const { applications } = createRepositories(storage.sql);
   const log = quietLog();
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
@@ -148,7 +149,7 @@ async function run(
     log,
   });
   const delivery = createDelivery({
-    db: storage.db,
+    db: storage.sql,
     mailer,
     sms: createSmsSender({
       smsUrl: settings.smsUrl,
@@ -159,7 +160,7 @@ async function run(
     log,
   });
   const desk: DeskService = createDeskService({
-    db: storage.db,
+    db: storage.sql,
     statuses: settings.operatorStatuses,
     delivery,
     mailer,
@@ -201,11 +202,11 @@ async function command(
     }
     return desk.actingOperator(acting);
   };
-  const existing = (text: string | undefined) => {
+  const existing = async (text: string | undefined) => {
     const number = /^nd[\s-]*(\d{4})[\s-]*(\d{1,9})$/i.exec(text ?? "");
     const id = number ? Number(number[2]) : /^\d{1,9}$/.test(text ?? "") ? Number(text) : undefined;
     if (id === undefined) throw new Refusal(`Not an application id: "${text ?? ""}" (see --help)`);
-    const found = applications.find(id);
+    const found = await applications.find(id);
     if (
       !found ||
       (number && found.application_no.toUpperCase() !== text!.toUpperCase().replace(/\s/g, ""))
@@ -226,19 +227,19 @@ async function command(
   switch (args[0]) {
     case "list": {
       noMore(0);
-      const all = applications.listAll();
+      const all = await applications.listAll();
       if (all.length === 0) output.out("No applications yet.");
       else for (const line of table(all)) output.out(line);
       return;
     }
     case "status": {
       const note = option(rest, "--note", "note", MAX_FIELD_LENGTH);
-      const application = existing(rest[0]);
+      const application = await existing(rest[0]);
       const status = limited("status", rest[1], MAX_NAME_LENGTH).trim();
       if (status === "") throw new Refusal("The status must not be empty");
       noMore(2);
-      const outcome = desk.change(as(), application.id, {
-        version: desk.applications.version(application.id),
+      const outcome = await desk.change(await as(), application.id, {
+        version: await desk.applications.version(application.id),
         status,
         ...(note === undefined ? {} : { note }),
       });
@@ -250,22 +251,22 @@ async function command(
       return;
     }
     case "note": {
-      const application = existing(rest[0]);
+      const application = await existing(rest[0]);
       const note = limited("note", rest[1], MAX_FIELD_LENGTH);
       noMore(2);
-      const outcome = desk.change(as(), application.id, {
-        version: desk.applications.version(application.id),
+      const outcome = await desk.change(await as(), application.id, {
+        version: await desk.applications.version(application.id),
         note,
       });
       saved(application, outcome.changed, `note "${note}"`);
       return;
     }
     case "attach": {
-      const application = existing(rest[0]);
+      const application = await existing(rest[0]);
       const source = rest[1];
       if (source === undefined) throw new Refusal("Missing the file to attach (see --help)");
       noMore(2);
-      const operator = as();
+      const operator = await as();
       const info = await stat(source).catch(() => undefined);
       if (!info?.isFile()) throw new Refusal(`No such file: ${source}`);
       const extension = acceptedExtension(path.basename(source));
@@ -283,8 +284,8 @@ async function command(
       const size = await copyPrivate(source, target);
       let replacedFile: string | undefined;
       try {
-        ({ replacedFile } = desk.change(operator, application.id, {
-          version: desk.applications.version(application.id),
+        ({ replacedFile } = await desk.change(operator, application.id, {
+          version: await desk.applications.version(application.id),
           document: { storedFile, clientName: path.basename(source), size },
         }));
       } catch (error) {
@@ -298,9 +299,9 @@ async function command(
       return;
     }
     case "history": {
-      const application = existing(rest[0]);
+      const application = await existing(rest[0]);
       noMore(1);
-      const events = desk.applications.history(application.id);
+      const events = await desk.applications.history(application.id);
       if (events.length === 0) {
         output.out(`${described(application)}: no recorded change yet`);
         return;
@@ -324,7 +325,7 @@ async function command(
     }
     case "operators": {
       noMore(0);
-      const all = desk.operators.list();
+      const all = await desk.operators.list();
       if (all.length === 0) output.out("No operators yet.");
       for (const line of all.length === 0
         ? []
@@ -366,7 +367,7 @@ async function command(
     case "disable-operator": {
       const email = limited("e-mail address", rest[0], MAX_NAME_LENGTH);
       noMore(1);
-      const operator = desk.disableOperator(email);
+      const operator = await desk.disableOperator(email);
       output.out(`Operator ${operator.email} disabled; their sessions have ended`);
       return;
     }
@@ -375,13 +376,13 @@ async function command(
       if (file === undefined) throw new Refusal("Missing the catalogue file (see --help)");
       noMore(1);
       // Without --as the import is recorded under the command line.
-      const operator = acting === undefined ? null : as();
+      const operator = acting === undefined ? null : await as();
       if (operator && operator.role !== "admin") {
         throw new Refusal(`The operator ${operator.email} is not an administrator`);
       }
       const pictures = createPictureStore(catalogueMediaRoot(storage.uploadsDir), storage);
       const report = await importCatalogue(
-        createCatalogueService(storage.db, pictures),
+        createCatalogueService(storage.sql, pictures),
         pictures,
         file,
         { operator: operator && { id: operator.id, name: operator.name, email: operator.email } },
@@ -416,7 +417,10 @@ export async function main(
     output.err("DATA_DIR is :memory:, which no other process can see: name the host's data folder");
     return 1;
   }
-  const storage = openStorage(loaded.settings.dataDir);
+  // The host's own store: PostgreSQL when DATABASE_URL names one, else the folder's SQLite.
+  const storage = await openStorage(loaded.settings.dataDir, {
+    database: loaded.settings.database,
+  });
   try {
     await run(args, storage, loaded.settings, output);
     return 0;
@@ -436,7 +440,7 @@ export async function main(
     }
     throw error;
   } finally {
-    storage.close();
+    await storage.close();
   }
 }
 

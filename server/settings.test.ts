@@ -271,13 +271,25 @@ describe("the settings of several hosts", () => {
       REDIS_WAIT_SECONDS: "5",
       REDIS_PREFIX: "state-x:",
       UPLOADS_DIR: uploads,
+      DATABASE_URL: "postgres://norvel:pw@db.example.in:5432/norvel?sslmode=require",
+      DATABASE_POOL_SIZE: "25",
+      DATABASE_STATEMENT_TIMEOUT_MS: "8000",
+      DATABASE_WAIT_SECONDS: "60",
     });
     expect(loaded.ok && loaded.settings).toMatchObject({
       redisUrl: "rediss://:pw@redis.example.in:6380/2",
       redisWaitMs: 5_000,
       redisPrefix: "state-x:",
       uploadsDir: uploads,
+      database: {
+        url: "postgres://norvel:pw@db.example.in:5432/norvel?sslmode=require",
+        poolSize: 25,
+        statementTimeoutMs: 8_000,
+        waitMs: 60_000,
+      },
     });
+    const alone = loadSettings({ DATA_DIR: ":memory:" });
+    expect(alone.ok && alone.settings.database).toBeUndefined();
     expect(statSync(uploads).mode & 0o777).toBe(0o700);
   });
 
@@ -291,6 +303,8 @@ describe("the settings of several hosts", () => {
     ["a wait of none", { REDIS_WAIT_SECONDS: "0" }, 'Bad setting REDIS_WAIT_SECONDS="0"'],
     ["a prefix with a space", { REDIS_PREFIX: "a b" }, 'Bad setting REDIS_PREFIX="a b"'],
     ["a file as the documents' folder", { UPLOADS_DIR: aFile }, "Bad setting UPLOADS_DIR="],
+    ["a MySQL address", { DATABASE_URL: "mysql://h/db" }, "Bad setting DATABASE_URL"],
+    ["a pool of none", { DATABASE_POOL_SIZE: "0" }, 'Bad setting DATABASE_POOL_SIZE="0"'],
   ])("refuses %s", (_what, env, start) => {
     const loaded = loadSettings({ DATA_DIR: ":memory:", ...env });
     expect(loaded.ok).toBe(false);
@@ -299,8 +313,12 @@ describe("the settings of several hosts", () => {
     expect(problems[0]!.startsWith(start)).toBe(true);
   });
 
-  it("never shows Redis's password in a problem", () => {
-    const loaded = loadSettings({ DATA_DIR: ":memory:", REDIS_URL: "redis://:top secret@h" });
+  it.each([
+    ["Redis's", { REDIS_URL: "redis://:top secret@h" }],
+    ["the database's", { DATABASE_URL: "postgres://u:top secret@h/db" }],
+  ])("never shows %s password in a problem", (_whose, env) => {
+    const loaded = loadSettings({ DATA_DIR: ":memory:", ...env });
+    expect(loaded.ok).toBe(false);
     expect(loaded.ok === false && loaded.problems.join("\n")).not.toContain("secret");
   });
 });
@@ -330,6 +348,15 @@ describe("starting the server from the command line", () => {
   it.each([
     ["an unusable DATA_DIR", { DATA_DIR: "/proc/norvel-data" }, /^Bad setting DATA_DIR=/],
     ["a malformed SMTP_URL", { DATA_DIR: ":memory:", SMTP_URL: "smtp://u:pa ss@h" }, /SMTP_URL/],
+    [
+      "a database that never answers, after its wait",
+      {
+        DATA_DIR: ":memory:",
+        DATABASE_URL: "postgres://norvel:pa%20ss@127.0.0.1:1/norvel",
+        DATABASE_WAIT_SECONDS: "1",
+      },
+      /^Norvel Digital could not start: cannot reach the database at postgres:\/\/norvel:\*\*\*@127\.0\.0\.1:1\/norvel: /,
+    ],
   ])("stops at once with one line for %s", (_what, env, line) => {
     // A hang would run into the time-out and show as a status of null.
     const run = spawnSync(process.execPath, ["--import", "tsx", mainFile], {
@@ -342,6 +369,7 @@ describe("starting the server from the command line", () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
     expect(run.stderr).not.toContain("pa ss");
+    expect(run.stderr).not.toContain("pa%20ss");
   });
 
   it("announces its address and answers the reference API", async () => {

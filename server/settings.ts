@@ -83,7 +83,24 @@ export interface Settings {
   redisPrefix: string;
   /** Folder of the documents, which may be shared by every host; absent: "uploads" in DATA_DIR. */
   uploadsDir: string | undefined;
+  /** PostgreSQL that keeps the data ("postgres://"); absent: SQLite in DATA_DIR. */
+  database: DatabaseServer | undefined;
 }
+
+/** PostgreSQL instead of the data folder's SQLite file. */
+export interface DatabaseServer {
+  /** postgres://user:password@host:port/name; it may carry a password, so it is never shown. */
+  url: string;
+  /** Connections kept open at most, by this host. */
+  poolSize: number;
+  /** A statement running longer than this is stopped by PostgreSQL. */
+  statementTimeoutMs: number;
+  /** How long a start waits for the database to answer before it gives up. */
+  waitMs: number;
+}
+
+const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
 
@@ -117,6 +134,9 @@ export const DEFAULTS = {
   smsForm: "to={to}&text={text}",
   redisWaitSeconds: 30,
   redisPrefix: "norvel:",
+  databasePoolSize: DEFAULT_POOL_SIZE,
+  databaseStatementTimeoutMs: DEFAULT_STATEMENT_TIMEOUT_MS,
+  databaseWaitSeconds: 30,
 };
 
 /** Statuses the citizen's app tells apart, compared exactly. */
@@ -133,6 +153,7 @@ export const MIN_DEMO_PASSWORD_LENGTH = 4;
 
 export const MAX_GATEWAY_TIMEOUT_MS = 300_000;
 export const MAX_REDIS_WAIT_SECONDS = 600;
+export const MAX_DATABASE_POOL_SIZE = 500;
 
 function given(env: Env, name: string): string | undefined {
   const value = env[name];
@@ -243,6 +264,18 @@ function mailServerUrl(value: string): boolean {
 }
 
 /** A redis(s) address with a host; its password, if any, is never shown. */
+function postgresServerUrl(value: string): boolean {
+  if (/\s/.test(value)) return false;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") return false;
+    decodeURIComponent(url.password);
+    return url.hostname !== "" || url.searchParams.has("host");
+  } catch {
+    return false;
+  }
+}
+
 function redisServerUrl(value: string): boolean {
   if (/\s/.test(value)) return false;
   try {
@@ -509,6 +542,39 @@ export function loadSettings(env: Env = process.env): SettingsResult {
     if (why) problems.push(problem("UPLOADS_DIR", raw, why));
   }
 
+  // The address may carry the database's password: it is named in a problem, never shown.
+  const databaseUrl = given(env, "DATABASE_URL");
+  if (databaseUrl !== undefined && !postgresServerUrl(databaseUrl)) {
+    problems.push(
+      "Bad setting DATABASE_URL: must be a postgres:// address such as postgres://norvel:password@db.example.in:5432/norvel",
+    );
+  }
+  const poolSize = wholeSetting(env, problems, {
+    name: "DATABASE_POOL_SIZE",
+    fallback: DEFAULTS.databasePoolSize,
+    min: 1,
+    max: MAX_DATABASE_POOL_SIZE,
+  });
+  const statementTimeoutMs = wholeSetting(env, problems, {
+    name: "DATABASE_STATEMENT_TIMEOUT_MS",
+    fallback: DEFAULTS.databaseStatementTimeoutMs,
+    min: 100,
+    max: 600_000,
+    unit: "milliseconds",
+  });
+  const databaseWaitMs =
+    wholeSetting(env, problems, {
+      name: "DATABASE_WAIT_SECONDS",
+      fallback: DEFAULTS.databaseWaitSeconds,
+      min: 0,
+      max: 600,
+      unit: "seconds",
+    }) * 1000;
+  const database: DatabaseServer | undefined =
+    databaseUrl === undefined
+      ? undefined
+      : { url: databaseUrl, poolSize, statementTimeoutMs, waitMs: databaseWaitMs };
+
   if (problems.length > 0) return { ok: false, problems };
   const appApiBase = given(env, "VITE_API_BASE_URL");
   return {
@@ -553,6 +619,7 @@ export function loadSettings(env: Env = process.env): SettingsResult {
       redisWaitMs,
       redisPrefix,
       uploadsDir,
+      database,
     };
   }
 }
@@ -636,6 +703,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     redisWaitMs: DEFAULTS.redisWaitSeconds * 1000,
     redisPrefix: DEFAULTS.redisPrefix,
     uploadsDir: undefined,
+    database: undefined,
     ...overrides,
   };
 }

@@ -31,7 +31,9 @@ export async function createUserWithToken(
 ): Promise<{ user: UserInfo; token: string; password: string }> {
   userCount += 1;
   const password = fields.password ?? "test-pass";
-  const created = app.repos.users.create({
+  // The schema and the demo data are written at start.
+  await app.ready();
+  const created = await app.repos.users.create({
     firstName: fields.firstName ?? "Test",
     lastName: fields.lastName ?? `User${userCount}`,
     email: fields.email ?? `user${userCount}@example.com`,
@@ -39,7 +41,7 @@ export async function createUserWithToken(
     passwordHash: await hashPassword(password),
   });
   if (!created.ok) throw new Error(`test user not created: ${created.taken} taken`);
-  return { user: created.user, token: app.repos.users.issueToken(created.user.id), password };
+  return { user: created.user, token: await app.repos.users.issueToken(created.user.id), password };
 }
 
 export interface FilePart {

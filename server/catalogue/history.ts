@@ -1,6 +1,6 @@
 // The catalogue's record of changes: who made each, when, and the item before and after. Rows are
 // only added (the table's triggers refuse the rest).
-import type { Database } from "better-sqlite3";
+import { type Db, rows, sql } from "../db/sql.ts";
 import type { CatalogueKind, HistoryAction, HistoryEvent } from "./contract.ts";
 
 /** Who a change is recorded under: an administrator, or the command line with nobody named. */
@@ -30,54 +30,42 @@ interface EventRow {
 
 export const HISTORY_LIMIT = 200;
 
-export function createCatalogueHistory(db: Database) {
-  const insert = db.prepare(
-    `INSERT INTO catalogue_events (operator_id, actor, kind, item_id, action, before_json,
-       after_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const select = `SELECT e.id, e.at, e.operator_id, o.name AS operator_name,
+export function createCatalogueHistory(db: Db) {
+  const select = sql`SELECT e.id, e.at, e.operator_id, o.name AS operator_name,
       o.email AS operator_email, e.actor, e.kind, e.item_id, e.action, e.before_json, e.after_json
     FROM catalogue_events e LEFT JOIN operators o ON o.id = e.operator_id`;
-  const all = db.prepare<[number], EventRow>(`${select} ORDER BY e.id DESC LIMIT ?`);
-  const ofKind = db.prepare<[string, number], EventRow>(
-    `${select} WHERE e.kind = ? ORDER BY e.id DESC LIMIT ?`,
-  );
-  const ofItem = db.prepare<[string, number, number], EventRow>(
-    `${select} WHERE e.kind = ? AND e.item_id = ? ORDER BY e.id DESC LIMIT ?`,
-  );
   const json = (value: unknown) =>
     value === null || value === undefined ? null : JSON.stringify(value);
   const parse = (text: string | null) => (text === null ? null : JSON.parse(text));
 
   return {
-    record(
+    async record(
       actor: Actor,
       kind: CatalogueKind | null,
       itemId: number | null,
       action: HistoryAction,
       before: unknown,
       after: unknown,
-    ): void {
-      insert.run(
-        actor.operator?.id ?? null,
-        actorLabel(actor),
-        kind,
-        itemId,
-        action,
-        json(before),
-        json(after),
-      );
+    ): Promise<void> {
+      await sql`INSERT INTO catalogue_events (operator_id, actor, kind, item_id, action,
+          before_json, after_json)
+        VALUES (${actor.operator?.id ?? null}, ${actorLabel(actor)}, ${kind}, ${itemId}, ${action},
+          ${json(before)}, ${json(after)})`.execute(db);
     },
 
     /** Newest first. */
-    list(filter: { kind?: CatalogueKind; itemId?: number } = {}): HistoryEvent[] {
-      const rows =
+    async list(filter: { kind?: CatalogueKind; itemId?: number } = {}): Promise<HistoryEvent[]> {
+      const where =
         filter.kind === undefined
-          ? all.all(HISTORY_LIMIT)
+          ? sql``
           : filter.itemId === undefined
-            ? ofKind.all(filter.kind, HISTORY_LIMIT)
-            : ofItem.all(filter.kind, filter.itemId, HISTORY_LIMIT);
-      return rows.map((row) => ({
+            ? sql`WHERE e.kind = ${filter.kind}`
+            : sql`WHERE e.kind = ${filter.kind} AND e.item_id = ${filter.itemId}`;
+      const found = await rows(
+        db,
+        sql<EventRow>`${select} ${where} ORDER BY e.id DESC LIMIT ${HISTORY_LIMIT}`,
+      );
+      return found.map((row) => ({
         id: row.id,
         at: row.at,
         operator:

@@ -4,23 +4,31 @@ import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openStorage } from "../db/database.ts";
+import { openStorage, type Storage } from "../db/database.ts";
+import { rows, sql, value } from "../db/sql.ts";
+import { testStores } from "../db/testing.ts";
 import { createOperatorRepository } from "../desk/operators.ts";
 import { main } from "../operator.ts";
 import { buildTestServer } from "../testing.ts";
-import { catalogueMediaRoot, createPictureStore } from "./pictures.ts";
-import { createCatalogueService } from "./service.ts";
-import { citizenList, picture, texts } from "./testing.ts";
+import { COMMAND_LINE } from "./history.ts";
+import { importCatalogue } from "./import.ts";
+import { catalogueMediaRoot, createPictureStore, type PictureStore } from "./pictures.ts";
+import { type CatalogueService, createCatalogueService } from "./service.ts";
+import { citizenList, picture, schemeBody, texts } from "./testing.ts";
 
 let dataDir: string;
 let folder: string;
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "norvel-import-"));
   folder = mkdtempSync(path.join(os.tmpdir(), "norvel-import-file-"));
-  const storage = openStorage(dataDir);
-  createOperatorRepository(storage.db).create("admin@centre.example", "Meera Admin", "admin");
-  storage.close();
+  const storage = await openStorage(dataDir);
+  await createOperatorRepository(storage.sql).create(
+    "admin@centre.example",
+    "Meera Admin",
+    "admin",
+  );
+  await storage.close();
 });
 
 async function operator(...args: string[]) {
@@ -44,8 +52,8 @@ function writeCatalogue(body: unknown, name = "catalogue.json"): string {
 }
 
 /** Everything of the catalogue a citizen or the desk could see, and the files of its pictures. */
-function snapshot() {
-  const storage = openStorage(dataDir);
+async function snapshot() {
+  const storage = await openStorage(dataDir);
   try {
     const pictures = createPictureStore(catalogueMediaRoot(storage.uploadsDir), storage);
     const media = catalogueMediaRoot(storage.uploadsDir);
@@ -53,12 +61,12 @@ function snapshot() {
       existsSync(path.join(media, kind)) ? readdirSync(path.join(media, kind)) : [],
     );
     return {
-      catalogue: createCatalogueService(storage.db, pictures).catalogue(),
-      events: storage.db.prepare("SELECT COUNT(*) FROM catalogue_events").pluck().get(),
+      catalogue: await createCatalogueService(storage.sql, pictures).catalogue(),
+      events: await value(storage.sql, sql`SELECT COUNT(*) FROM catalogue_events`),
       files,
     };
   } finally {
-    storage.close();
+    await storage.close();
   }
 }
 
@@ -173,16 +181,16 @@ describe("import-catalogue", () => {
     });
     expect(JSON.stringify(notices.json())).toContain("परवाना शिबिर");
 
-    const events = (await snapshot()).events;
-    expect(events).toBe(5);
-    const storage = openStorage(dataDir);
-    const rows = storage.db
-      .prepare(
-        "SELECT actor, kind, item_id, action, before_json IS NULL AS made FROM catalogue_events ORDER BY id",
-      )
-      .all();
-    storage.close();
-    expect(rows).toEqual([
+    expect((await snapshot()).events).toBe(5);
+    const storage = await openStorage(dataDir);
+    const events = await rows(
+      storage.sql,
+      sql`SELECT actor, kind, item_id, action,
+          CASE WHEN before_json IS NULL THEN 1 ELSE 0 END AS made
+        FROM catalogue_events ORDER BY id`,
+    );
+    await storage.close();
+    expect(events).toEqual([
       {
         actor: "Meera Admin <admin@centre.example>",
         kind: "category",
@@ -273,11 +281,11 @@ describe("import-catalogue", () => {
     writeFileSync(path.join(folder, "fish.png"), await picture(1000, 800));
     const body = goodCatalogue();
     spoil(body);
-    const before = snapshot();
+    const before = await snapshot();
     const result = await operator("import-catalogue", writeCatalogue(body));
     expect(result.status).toBe(1);
     expect(result.err).toEqual([message, "Nothing was imported."]);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it("refuses a file that is not JSON, or not a catalogue", async () => {
@@ -294,16 +302,113 @@ describe("import-catalogue", () => {
   });
 
   it("records an import without --as under the command line, and refuses a non-admin", async () => {
-    const storage = openStorage(dataDir);
-    createOperatorRepository(storage.db).create("op@centre.example", "Ravi", "operator");
-    storage.close();
+    const storage = await openStorage(dataDir);
+    await createOperatorRepository(storage.sql).create("op@centre.example", "Ravi", "operator");
+    await storage.close();
     const file = writeCatalogue({ announcements: goodCatalogue().announcements });
     const refused = await operator("import-catalogue", file, "--as", "op@centre.example");
     expect(refused.err).toEqual(["The operator op@centre.example is not an administrator"]);
     expect((await operator("import-catalogue", file)).status).toBe(0);
-    const again = openStorage(dataDir);
-    const actors = again.db.prepare("SELECT actor, operator_id FROM catalogue_events").all();
-    again.close();
+    const again = await openStorage(dataDir);
+    const actors = await rows(again.sql, sql`SELECT actor, operator_id FROM catalogue_events`);
+    await again.close();
     expect(actors).toEqual([{ actor: "command line", operator_id: null }]);
+  });
+});
+
+describe.each(testStores())("an import on $name", (store) => {
+  let storage: Storage;
+  let service: CatalogueService;
+  let pictures: PictureStore;
+  const mediaFiles = (kind: "categories" | "banners") => {
+    const dir = path.join(catalogueMediaRoot(storage.uploadsDir), kind);
+    return existsSync(dir) ? readdirSync(dir).sort() : [];
+  };
+  const load = (body: unknown) =>
+    importCatalogue(service, pictures, writeCatalogue(body), COMMAND_LINE);
+
+  beforeEach(async () => {
+    storage = await store.open();
+    pictures = createPictureStore(catalogueMediaRoot(storage.uploadsDir), storage);
+    service = createCatalogueService(storage.sql, pictures);
+  });
+  afterEach(() => storage.close());
+
+  it("takes the file's ids, and the items made after it take the next ones", async () => {
+    writeFileSync(path.join(folder, "fish.png"), await picture(1000, 800));
+    // The ids the database would have given next: its counter must move past them.
+    const body = goodCatalogue();
+    body.categories[0]!.id = 7;
+    body.schemes[0]!.id = 13;
+    body.schemes[0]!.categoryId = 7;
+    body.banners[0] = { ...body.banners[0]!, id: 5, schemeId: 13 };
+    body.announcements[0]!.id = 4;
+    expect(await load(body)).toEqual({
+      categories: 1,
+      schemes: 2,
+      banners: 1,
+      announcements: 1,
+      pictures: 1,
+    });
+    const imported = await service.catalogue();
+    expect(imported.schemes.find((s) => s.id === 13)).toMatchObject({
+      categoryId: 7,
+      fees: "75.50",
+      isPayment: true,
+      isFeatured: true,
+    });
+    expect(imported.categories.find((c) => c.id === 7)?.picture?.url).toMatch(/-600\.webp$/);
+    expect((await service.history.list()).map((e) => [e.kind, e.itemId, e.action])).toEqual([
+      ["announcement", 4, "import"],
+      ["banner", 5, "import"],
+      ["scheme", 2, "import"],
+      ["scheme", 13, "import"],
+      ["category", 7, "import"],
+    ]);
+
+    const category = await service.createCategory(COMMAND_LINE, {
+      name: texts("Later", "बाद में", "नंतर"),
+    });
+    const scheme = await service.createScheme(COMMAND_LINE, schemeBody(category.id));
+    const banner = await service.createBanner(
+      COMMAND_LINE,
+      { heading: "Later", schemeId: scheme.id },
+      await picture(600, 300),
+    );
+    const notice = await service.createAnnouncement(COMMAND_LINE, {
+      title: texts("Later", "बाद में", "नंतर"),
+      detail: texts("Later", "बाद में", "नंतर"),
+    });
+    expect([category.id, scheme.id, banner.id, notice.id]).toEqual([8, 14, 6, 5]);
+  });
+
+  it("replaces an item's picture and removes the old files once the new row is in", async () => {
+    const withPicture = (file: string) => ({
+      categories: [{ id: 2, name: texts("Health", "स्वास्थ्य", "आरोग्य"), picture: file }],
+    });
+    writeFileSync(path.join(folder, "a.png"), await picture(900, 900));
+    writeFileSync(path.join(folder, "b.png"), await picture(600, 600));
+    await load(withPicture("a.png"));
+    const first = mediaFiles("categories");
+    expect(first).toHaveLength(3);
+    await load(withPicture("b.png"));
+    const second = mediaFiles("categories");
+    expect(second).toHaveLength(2);
+    expect(second.some((f) => first.includes(f))).toBe(false);
+    expect((await service.store.category(2))?.picture?.url).toContain(second[1]!.slice(0, 32));
+  });
+
+  it("refused, writes nothing and keeps no file it encoded", async () => {
+    writeFileSync(path.join(folder, "fish.png"), await picture(1000, 800));
+    writeFileSync(path.join(folder, "page.png"), "<html><script>alert(1)</script></html>");
+    const body = {
+      ...goodCatalogue(),
+      banners: [{ id: 40, heading: "Boats", picture: "page.png", schemeId: 40 }],
+    };
+    const before = await service.catalogue();
+    await expect(load(body)).rejects.toThrow(/banners\[0\]\.picture: This file is not a picture/);
+    expect(await service.catalogue()).toEqual(before);
+    expect(await service.history.list()).toEqual([]);
+    expect(mediaFiles("categories")).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // matched by id: a new id adds the item, a known one replaces it; items the file leaves out stay.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { afterExplicitIds } from "../db/dialect.ts";
 import type { FieldError } from "./contract.ts";
 import type { Actor } from "./history.ts";
 import {
@@ -36,6 +37,7 @@ export interface ImportReport {
   pictures: number;
 }
 
+/** The file's lists, named as their tables are. */
 const LISTS = ["categories", "schemes", "banners", "announcements"] as const;
 
 /** Where an item's picture comes from: a file beside the import, or a name the host serves. */
@@ -195,7 +197,7 @@ export async function importCatalogue(
   // References: to items of the file, or to ones already here.
   const categoryIds = new Set(categories.map((c) => c.id));
   for (const { at, input } of schemes) {
-    if (input && !categoryIds.has(input.categoryId) && !store.category(input.categoryId)) {
+    if (input && !categoryIds.has(input.categoryId) && !(await store.category(input.categoryId))) {
       at.fail("categoryId", "unknown_category", "no such category, in the file or here");
     }
   }
@@ -204,7 +206,7 @@ export async function importCatalogue(
     if (
       input?.schemeId != null &&
       !schemeIds.has(input.schemeId) &&
-      !store.scheme(input.schemeId)
+      !(await store.scheme(input.schemeId))
     ) {
       at.fail("schemeId", "unknown_scheme", "no such scheme, in the file or here");
     }
@@ -244,64 +246,88 @@ export async function importCatalogue(
     throw new ImportRefused(check.errors);
   }
 
-  const { history } = service;
   const replaced: { kind: PictureKind; imageFile: string }[] = [];
   try {
-    store.transaction(() => {
+    await service.transaction(async ({ store, history, db }) => {
+      // On PostgreSQL a conflict runs this again from the start.
+      replaced.length = 0;
       for (const { id, input, picture } of categories) {
-        const before = store.category(id!);
+        const before = await store.category(id!);
         if (before) {
-          store.updateCategory(id!, input!, before.version);
+          await store.updateCategory(id!, input!, before.version);
         } else {
-          store.insertCategory(input!, undefined, id);
+          await store.insertCategory(input!, undefined, id);
         }
         if (picture?.kind === "served") {
-          const old = store.categoryImageFile(id!);
+          const old = await store.categoryImageFile(id!);
           if (old && old !== picture.imageFile)
             replaced.push({ kind: "categories", imageFile: old });
-          store.setCategoryPicture(
+          await store.setCategoryPicture(
             id!,
             picture.imageFile,
             picture.thumbFile,
-            store.category(id!)!.version,
+            (await store.category(id!))!.version,
           );
         }
-        history.record(actor, "category", id!, "import", before ?? null, store.category(id!));
+        await history.record(
+          actor,
+          "category",
+          id!,
+          "import",
+          before ?? null,
+          await store.category(id!),
+        );
       }
       for (const { id, input } of schemes) {
-        const before = store.scheme(id!);
-        if (before) store.updateScheme(id!, input!, before.version);
-        else store.insertScheme(input!, id);
-        history.record(actor, "scheme", id!, "import", before ?? null, store.scheme(id!));
+        const before = await store.scheme(id!);
+        if (before) await store.updateScheme(id!, input!, before.version);
+        else await store.insertScheme(input!, id);
+        await history.record(
+          actor,
+          "scheme",
+          id!,
+          "import",
+          before ?? null,
+          await store.scheme(id!),
+        );
       }
       for (const { id, input, picture } of banners) {
-        const before = store.banner(id!);
+        const before = await store.banner(id!);
         const image = picture?.kind === "served" ? picture.imageFile : undefined;
         if (before) {
-          store.updateBanner(id!, input!, before.version);
-          const old = store.bannerImageFile(id!);
+          await store.updateBanner(id!, input!, before.version);
+          const old = await store.bannerImageFile(id!);
           if (image && old !== image) {
             if (old) replaced.push({ kind: "banners", imageFile: old });
-            store.setBannerPicture(id!, image, store.banner(id!)!.version);
+            await store.setBannerPicture(id!, image, (await store.banner(id!))!.version);
           }
         } else {
-          store.insertBanner(input!, image ?? "", id);
+          await store.insertBanner(input!, image ?? "", id);
         }
-        history.record(actor, "banner", id!, "import", before ?? null, store.banner(id!));
+        await history.record(
+          actor,
+          "banner",
+          id!,
+          "import",
+          before ?? null,
+          await store.banner(id!),
+        );
       }
       for (const { id, input } of announcements) {
-        const before = store.announcement(id!);
-        if (before) store.updateAnnouncement(id!, input!, before.version);
-        else store.insertAnnouncement(input!, id);
-        history.record(
+        const before = await store.announcement(id!);
+        if (before) await store.updateAnnouncement(id!, input!, before.version);
+        else await store.insertAnnouncement(input!, id);
+        await history.record(
           actor,
           "announcement",
           id!,
           "import",
           before ?? null,
-          store.announcement(id!),
+          await store.announcement(id!),
         );
       }
+      // The items came with ids of their own: new ones made later must not take them.
+      await afterExplicitIds(db, LISTS);
     });
   } catch (error) {
     await discard();

@@ -5,6 +5,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sql } from "../db/sql.ts";
 import { buildTestServer, createUserWithToken, multipart } from "../testing.ts";
 import type { Banner, Category, HistoryEvent, Scheme } from "./contract.ts";
 import { catalogueMediaRoot } from "./pictures.ts";
@@ -629,7 +630,7 @@ describe("the history", () => {
     expect(
       (await desk(app, admin).get(`${API}/history?kind=category&id=${category.id}`)).json().events,
     ).toHaveLength(2);
-    expect(() => app.storage.db.prepare("DELETE FROM catalogue_events").run()).toThrow(
+    await expect(sql`DELETE FROM catalogue_events`.execute(app.storage.sql)).rejects.toThrow(
       /never changed/,
     );
   });

@@ -108,8 +108,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     uploadsDir: storage.uploadsDir,
     incomingDir: storage.incomingDir,
   });
-  const service: CatalogueService = createCatalogueService(storage.db, pictures);
-  const watch = createPeriodWatch(storage.db, {
+  const service: CatalogueService = createCatalogueService(storage.sql, pictures);
+  const watch = createPeriodWatch(storage.sql, {
     onError: (error) => app.log.error({ err: error }, "announcement period watch failed"),
   });
   app.addHook("onReady", async () => watch.start());
@@ -173,7 +173,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
         ...(kind !== undefined ? { kind: kind as CatalogueKind } : {}),
         ...(itemId !== undefined ? { itemId } : {}),
       };
-      return { events: service.history.list(filter) };
+      return { events: await service.history.list(filter) };
     },
   );
 
@@ -194,14 +194,17 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
   app.post(
     `${CATALOGUE_API}/categories`,
     changing,
-    answer((request, actor) => ({ category: service.createCategory(actor, request.body) }), true),
+    answer(
+      async (request, actor) => ({ category: await service.createCategory(actor, request.body) }),
+      true,
+    ),
   );
   app.put(
     `${CATALOGUE_API}/categories/:id`,
     changing,
     answer(
-      withId("category", (id, request, actor) => ({
-        category: service.updateCategory(actor, id, request.body),
+      withId("category", async (id, request, actor) => ({
+        category: await service.updateCategory(actor, id, request.body),
       })),
     ),
   );
@@ -233,14 +236,17 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
   app.post(
     `${CATALOGUE_API}/schemes`,
     changing,
-    answer((request, actor) => ({ scheme: service.createScheme(actor, request.body) }), true),
+    answer(
+      async (request, actor) => ({ scheme: await service.createScheme(actor, request.body) }),
+      true,
+    ),
   );
   app.put(
     `${CATALOGUE_API}/schemes/:id`,
     changing,
     answer(
-      withId("scheme", (id, request, actor) => ({
-        scheme: service.updateScheme(actor, id, request.body),
+      withId("scheme", async (id, request, actor) => ({
+        scheme: await service.updateScheme(actor, id, request.body),
       })),
     ),
   );
@@ -248,8 +254,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     `${CATALOGUE_API}/schemes/:id`,
     changing,
     answer(
-      withId("scheme", (id, request, actor) => {
-        service.deleteScheme(actor, id, queryVersion(request));
+      withId("scheme", async (id, request, actor) => {
+        await service.deleteScheme(actor, id, queryVersion(request));
         return { deleted: { kind: "scheme", id } };
       }),
     ),
@@ -269,8 +275,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     `${CATALOGUE_API}/banners/:id`,
     changing,
     answer(
-      withId("banner", (id, request, actor) => ({
-        banner: service.updateBanner(actor, id, request.body),
+      withId("banner", async (id, request, actor) => ({
+        banner: await service.updateBanner(actor, id, request.body),
       })),
     ),
   );
@@ -302,8 +308,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
   app.post(
     `${CATALOGUE_API}/announcements`,
     changing,
-    answer((request, actor) => {
-      const announcement = service.createAnnouncement(actor, request.body);
+    answer(async (request, actor) => {
+      const announcement = await service.createAnnouncement(actor, request.body);
       watch.reschedule();
       return { announcement };
     }, true),
@@ -312,8 +318,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     `${CATALOGUE_API}/announcements/:id`,
     changing,
     answer(
-      withId("announcement", (id, request, actor) => {
-        const announcement = service.updateAnnouncement(actor, id, request.body);
+      withId("announcement", async (id, request, actor) => {
+        const announcement = await service.updateAnnouncement(actor, id, request.body);
         watch.reschedule();
         return { announcement };
       }),
@@ -323,8 +329,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     `${CATALOGUE_API}/announcements/:id`,
     changing,
     answer(
-      withId("announcement", (id, request, actor) => {
-        service.deleteAnnouncement(actor, id, queryVersion(request));
+      withId("announcement", async (id, request, actor) => {
+        await service.deleteAnnouncement(actor, id, queryVersion(request));
         return { deleted: { kind: "announcement", id } };
       }),
     ),

@@ -1,7 +1,7 @@
 // The catalogue desk's rules: what may be saved, which change is stale, what cannot be deleted,
 // and the record of every change, made in the same transaction as the change itself. The desk's
 // routes and the import both go through here.
-import type { Database } from "better-sqlite3";
+import { type Db, first, sql } from "../db/sql.ts";
 import type {
   Announcement,
   Banner,
@@ -12,14 +12,14 @@ import type {
   FieldError,
   Scheme,
 } from "./contract.ts";
-import { type Actor, createCatalogueHistory } from "./history.ts";
+import { type Actor, type CatalogueHistory, createCatalogueHistory } from "./history.ts";
 import {
   type PictureKind,
   type PictureStore,
   STORED_PICTURE,
   type StoredPicture,
 } from "./pictures.ts";
-import { createCatalogueStore } from "./store.ts";
+import { type CatalogueStore, createCatalogueStore } from "./store.ts";
 import {
   announcementInput,
   bannerInput,
@@ -30,6 +30,20 @@ import {
 } from "./validate.ts";
 
 type Item = Category | Scheme | Banner | Announcement;
+interface ItemOf {
+  category: Category;
+  scheme: Scheme;
+  banner: Banner;
+  announcement: Announcement;
+}
+
+/** The store and the history over one transaction: a change and its record commit together. */
+export interface CatalogueTransaction {
+  store: CatalogueStore;
+  history: CatalogueHistory;
+  /** The transaction itself, for what else must commit with the change. */
+  db: Db;
+}
 
 /** A change refused, with the answer's status and shape. */
 export class CatalogueRefusal extends Error {
@@ -77,29 +91,46 @@ function checked<T>(read: (check: Check) => T | undefined): T {
   return value;
 }
 
-export function createCatalogueService(db: Database, pictures: PictureStore) {
+export function createCatalogueService(db: Db, pictures: PictureStore) {
   const store = createCatalogueStore(db, pictures);
   const history = createCatalogueHistory(db);
-  const naming = db.prepare<{ stem: string }, 1>(
-    `SELECT 1 FROM categories WHERE substr(image_file, 1, 32) = @stem
-       OR substr(thumb_file, 1, 32) = @stem
-     UNION ALL SELECT 1 FROM banners WHERE substr(image_file, 1, 32) = @stem LIMIT 1`,
-  );
+  /**
+   * Runs `work` in one transaction. On PostgreSQL it may run again from the start, so it only
+   * touches the database: pictures are written before it and removed after it. Inside, every
+   * query goes through `trx`: SQLite's one connection is the transaction's until it ends.
+   */
+  const inTransaction = <T>(work: (trx: CatalogueTransaction) => Promise<T>): Promise<T> =>
+    store.transaction((trxStore, trx) =>
+      work({ store: trxStore, history: createCatalogueHistory(trx), db: trx }),
+    );
+  /** The item of that kind as the desk sees it: the kinds are the store's readers. */
+  const read = <K extends CatalogueKind>(
+    from: CatalogueStore,
+    kind: K,
+    id: number,
+  ): Promise<ItemOf[K] | undefined> => from[kind](id) as Promise<ItemOf[K] | undefined>;
   /** Removes a picture's files once no row names it (an import may give two rows one picture). */
   const release = async (kind: PictureKind, file: string | undefined) => {
     const stem = file === undefined ? undefined : STORED_PICTURE.exec(file)?.[1];
-    if (stem && naming.get({ stem }) === undefined) await pictures.remove(kind, file!);
+    if (!stem) return;
+    const named = await first(
+      db,
+      sql`SELECT 1 AS named FROM categories WHERE substr(image_file, 1, 32) = ${stem}
+          OR substr(thumb_file, 1, 32) = ${stem}
+        UNION ALL SELECT 1 FROM banners WHERE substr(image_file, 1, 32) = ${stem} LIMIT 1`,
+    );
+    if (named === undefined) await pictures.remove(kind, file!);
   };
 
-  const requireCategory = (id: number, field = "categoryId") => {
-    if (!store.category(id)) {
+  const requireCategory = async (from: CatalogueStore, id: number, field = "categoryId") => {
+    if (!(await from.category(id))) {
       throw invalid([
         { field, code: "unknown_category", message: `${field}: there is no such category` },
       ]);
     }
   };
-  const requireScheme = (id: number | null, field = "schemeId") => {
-    if (id !== null && !store.scheme(id)) {
+  const requireScheme = async (from: CatalogueStore, id: number | null, field = "schemeId") => {
+    if (id !== null && !(await from.scheme(id))) {
       throw invalid([
         { field, code: "unknown_scheme", message: `${field}: there is no such scheme` },
       ]);
@@ -111,41 +142,42 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
    * Changes one existing item in a transaction: reads it, refuses a stale version, writes, and
    * records the item before and after.
    */
-  const change = <T extends Item>(
+  const change = <K extends CatalogueKind>(
     actor: Actor,
-    kind: CatalogueKind,
+    kind: K,
     id: number,
     version: number,
-    read: (id: number) => T | undefined,
-    write: (before: T) => boolean,
+    write: (trx: CatalogueTransaction) => Promise<boolean>,
     action: "update" | "picture" = "update",
-  ): T =>
-    store.transaction(() => {
-      const before = read(id);
+  ): Promise<ItemOf[K]> =>
+    inTransaction(async (trx) => {
+      const before = await read(trx.store, kind, id);
       if (!before) throw notFound(kind);
-      if (before.version !== version || !write(before)) throw stale(kind, read(id) ?? before);
-      const after = read(id)!;
-      history.record(actor, kind, id, action, before, after);
+      if (before.version !== version) throw stale(kind, before);
+      if (!(await write(trx))) throw stale(kind, (await read(trx.store, kind, id)) ?? before);
+      const after = (await read(trx.store, kind, id))!;
+      await trx.history.record(actor, kind, id, action, before, after);
       return after;
     });
 
-  const remove = <T extends Item>(
+  const remove = async <K extends CatalogueKind>(
     actor: Actor,
-    kind: CatalogueKind,
+    kind: K,
     id: number,
     versionValue: unknown,
-    read: (id: number) => T | undefined,
-    mayGo: (item: T) => void,
-    write: (version: number) => boolean,
-  ): T => {
+    mayGo: (trx: CatalogueTransaction, item: ItemOf[K]) => Promise<void>,
+    write: (trx: CatalogueTransaction, version: number) => Promise<boolean>,
+  ): Promise<ItemOf[K]> => {
     const version = versionIn(versionValue);
-    return store.transaction(() => {
-      const before = read(id);
+    return inTransaction(async (trx) => {
+      const before = await read(trx.store, kind, id);
       if (!before) throw notFound(kind);
       if (before.version !== version) throw stale(kind, before);
-      mayGo(before);
-      if (!write(version)) throw stale(kind, read(id) ?? before);
-      history.record(actor, kind, id, "delete", before, null);
+      await mayGo(trx, before);
+      if (!(await write(trx, version))) {
+        throw stale(kind, (await read(trx.store, kind, id)) ?? before);
+      }
+      await trx.history.record(actor, kind, id, "delete", before, null);
       return before;
     });
   };
@@ -154,49 +186,58 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
   const withPicture = async <T>(
     kind: PictureKind,
     bytes: Buffer,
-    save: (picture: StoredPicture) => T,
+    save: (picture: StoredPicture) => Promise<T>,
   ): Promise<T> => {
     const picture = await pictures.store(kind, bytes);
     try {
-      return save(picture);
+      return await save(picture);
     } catch (error) {
       await release(kind, picture.imageFile);
       throw error;
     }
   };
 
+  /** A new item in a transaction, recorded as made. */
+  const create = <K extends CatalogueKind>(
+    actor: Actor,
+    kind: K,
+    insert: (trx: CatalogueTransaction) => Promise<number>,
+  ): Promise<ItemOf[K]> =>
+    inTransaction(async (trx) => {
+      const id = await insert(trx);
+      const after = (await read(trx.store, kind, id))!;
+      await trx.history.record(actor, kind, id, "create", null, after);
+      return after;
+    });
+
   return {
     store,
     history,
     release,
+    transaction: inTransaction,
 
-    catalogue(): CatalogueAnswer {
-      return store.transaction(() => ({
-        categories: store.categories(),
-        schemes: store.schemes(),
-        banners: store.banners(),
-        announcements: store.announcements(),
-        documents: store.documentKinds(),
+    async catalogue(): Promise<CatalogueAnswer> {
+      return inTransaction(async (trx) => ({
+        categories: await trx.store.categories(),
+        schemes: await trx.store.schemes(),
+        banners: await trx.store.banners(),
+        announcements: await trx.store.announcements(),
+        documents: await trx.store.documentKinds(),
       }));
     },
 
     // --- Categories ---
 
-    createCategory(actor: Actor, body: unknown): Category {
+    async createCategory(actor: Actor, body: unknown): Promise<Category> {
       const input = checked((check) => categoryInput(check, body));
-      return store.transaction(() => {
-        const id = store.insertCategory(input);
-        const after = store.category(id)!;
-        history.record(actor, "category", id, "create", null, after);
-        return after;
-      });
+      return create(actor, "category", (trx) => trx.store.insertCategory(input));
     },
 
-    updateCategory(actor: Actor, id: number, body: unknown): Category {
+    async updateCategory(actor: Actor, id: number, body: unknown): Promise<Category> {
       const version = versionIn((body as { version?: unknown } | null)?.version);
       const input = checked((check) => categoryInput(check, body));
-      return change(actor, "category", id, version, store.category, () =>
-        store.updateCategory(id, input, version),
+      return change(actor, "category", id, version, (trx) =>
+        trx.store.updateCategory(id, input, version),
       );
     },
 
@@ -207,7 +248,7 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
       bytes: Buffer,
     ): Promise<Category> {
       const version = versionIn(versionValue);
-      if (!store.category(id)) throw notFound("category");
+      if (!(await store.category(id))) throw notFound("category");
       let replaced: string | undefined;
       const after = await withPicture("categories", bytes, (picture) =>
         change(
@@ -215,10 +256,9 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
           "category",
           id,
           version,
-          store.category,
-          () => {
-            replaced = store.categoryImageFile(id);
-            return store.setCategoryPicture(id, picture.imageFile, picture.thumbFile, version);
+          async (trx) => {
+            replaced = await trx.store.categoryImageFile(id);
+            return trx.store.setCategoryPicture(id, picture.imageFile, picture.thumbFile, version);
           },
           "picture",
         ),
@@ -228,14 +268,13 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
     },
 
     async deleteCategory(actor: Actor, id: number, version: unknown): Promise<Category> {
-      const image = store.categoryImageFile(id);
-      const gone = remove(
+      let image: string | undefined;
+      const gone = await remove(
         actor,
         "category",
         id,
         version,
-        store.category,
-        (category) => {
+        async (_trx, category) => {
           if (category.schemeCount > 0) {
             throw new CatalogueRefusal(
               409,
@@ -244,7 +283,10 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
             );
           }
         },
-        (v) => store.deleteCategory(id, v),
+        async (trx, v) => {
+          image = await trx.store.categoryImageFile(id);
+          return trx.store.deleteCategory(id, v);
+        },
       );
       await release("categories", image);
       return gone;
@@ -252,34 +294,30 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
 
     // --- Schemes ---
 
-    createScheme(actor: Actor, body: unknown): Scheme {
+    async createScheme(actor: Actor, body: unknown): Promise<Scheme> {
       const input = checked((check) => schemeInput(check, body));
-      return store.transaction(() => {
-        requireCategory(input.categoryId);
-        const id = store.insertScheme(input);
-        const after = store.scheme(id)!;
-        history.record(actor, "scheme", id, "create", null, after);
-        return after;
+      return create(actor, "scheme", async (trx) => {
+        await requireCategory(trx.store, input.categoryId);
+        return trx.store.insertScheme(input);
       });
     },
 
-    updateScheme(actor: Actor, id: number, body: unknown): Scheme {
+    async updateScheme(actor: Actor, id: number, body: unknown): Promise<Scheme> {
       const version = versionIn((body as { version?: unknown } | null)?.version);
       const input = checked((check) => schemeInput(check, body));
-      return change(actor, "scheme", id, version, store.scheme, () => {
-        requireCategory(input.categoryId);
-        return store.updateScheme(id, input, version);
+      return change(actor, "scheme", id, version, async (trx) => {
+        await requireCategory(trx.store, input.categoryId);
+        return trx.store.updateScheme(id, input, version);
       });
     },
 
-    deleteScheme(actor: Actor, id: number, version: unknown): Scheme {
+    async deleteScheme(actor: Actor, id: number, version: unknown): Promise<Scheme> {
       return remove(
         actor,
         "scheme",
         id,
         version,
-        store.scheme,
-        (scheme) => {
+        async (trx, scheme) => {
           if (scheme.applicationCount > 0) {
             throw new CatalogueRefusal(
               409,
@@ -287,7 +325,7 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
               `This scheme has ${scheme.applicationCount} applications, so it is never deleted: make it inactive instead`,
             );
           }
-          const banners = store.bannersLeadingTo(id);
+          const banners = await trx.store.bannersLeadingTo(id);
           if (banners.length > 0) {
             throw new CatalogueRefusal(
               409,
@@ -296,7 +334,7 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
             );
           }
         },
-        (v) => store.deleteScheme(id, v),
+        (trx, v) => trx.store.deleteScheme(id, v),
       );
     },
 
@@ -309,24 +347,21 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
 
     async createBanner(actor: Actor, body: unknown, bytes: Buffer): Promise<Banner> {
       const input = checked((check) => bannerInput(check, body));
-      requireScheme(input.schemeId);
+      await requireScheme(store, input.schemeId);
       return withPicture("banners", bytes, (picture) =>
-        store.transaction(() => {
-          requireScheme(input.schemeId);
-          const id = store.insertBanner(input, picture.imageFile);
-          const after = store.banner(id)!;
-          history.record(actor, "banner", id, "create", null, after);
-          return after;
+        create(actor, "banner", async (trx) => {
+          await requireScheme(trx.store, input.schemeId);
+          return trx.store.insertBanner(input, picture.imageFile);
         }),
       );
     },
 
-    updateBanner(actor: Actor, id: number, body: unknown): Banner {
+    async updateBanner(actor: Actor, id: number, body: unknown): Promise<Banner> {
       const version = versionIn((body as { version?: unknown } | null)?.version);
       const input = checked((check) => bannerInput(check, body));
-      return change(actor, "banner", id, version, store.banner, () => {
-        requireScheme(input.schemeId);
-        return store.updateBanner(id, input, version);
+      return change(actor, "banner", id, version, async (trx) => {
+        await requireScheme(trx.store, input.schemeId);
+        return trx.store.updateBanner(id, input, version);
       });
     },
 
@@ -337,7 +372,7 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
       bytes: Buffer,
     ): Promise<Banner> {
       const version = versionIn(versionValue);
-      if (!store.banner(id)) throw notFound("banner");
+      if (!(await store.banner(id))) throw notFound("banner");
       let replaced: string | undefined;
       const after = await withPicture("banners", bytes, (picture) =>
         change(
@@ -345,10 +380,9 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
           "banner",
           id,
           version,
-          store.banner,
-          () => {
-            replaced = store.bannerImageFile(id);
-            return store.setBannerPicture(id, picture.imageFile, version);
+          async (trx) => {
+            replaced = await trx.store.bannerImageFile(id);
+            return trx.store.setBannerPicture(id, picture.imageFile, version);
           },
           "picture",
         ),
@@ -358,15 +392,17 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
     },
 
     async deleteBanner(actor: Actor, id: number, version: unknown): Promise<Banner> {
-      const image = store.bannerImageFile(id);
-      const gone = remove(
+      let image: string | undefined;
+      const gone = await remove(
         actor,
         "banner",
         id,
         version,
-        store.banner,
-        () => {},
-        (v) => store.deleteBanner(id, v),
+        async () => {},
+        async (trx, v) => {
+          image = await trx.store.bannerImageFile(id);
+          return trx.store.deleteBanner(id, v);
+        },
       );
       await release("banners", image);
       return gone;
@@ -374,33 +410,27 @@ export function createCatalogueService(db: Database, pictures: PictureStore) {
 
     // --- Announcements ---
 
-    createAnnouncement(actor: Actor, body: unknown): Announcement {
+    async createAnnouncement(actor: Actor, body: unknown): Promise<Announcement> {
       const input = checked((check) => announcementInput(check, body));
-      return store.transaction(() => {
-        const id = store.insertAnnouncement(input);
-        const after = store.announcement(id)!;
-        history.record(actor, "announcement", id, "create", null, after);
-        return after;
-      });
+      return create(actor, "announcement", (trx) => trx.store.insertAnnouncement(input));
     },
 
-    updateAnnouncement(actor: Actor, id: number, body: unknown): Announcement {
+    async updateAnnouncement(actor: Actor, id: number, body: unknown): Promise<Announcement> {
       const version = versionIn((body as { version?: unknown } | null)?.version);
       const input = checked((check) => announcementInput(check, body));
-      return change(actor, "announcement", id, version, store.announcement, () =>
-        store.updateAnnouncement(id, input, version),
+      return change(actor, "announcement", id, version, (trx) =>
+        trx.store.updateAnnouncement(id, input, version),
       );
     },
 
-    deleteAnnouncement(actor: Actor, id: number, version: unknown): Announcement {
+    async deleteAnnouncement(actor: Actor, id: number, version: unknown): Promise<Announcement> {
       return remove(
         actor,
         "announcement",
         id,
         version,
-        store.announcement,
-        () => {},
-        (v) => store.deleteAnnouncement(id, v),
+        async () => {},
+        (trx, v) => trx.store.deleteAnnouncement(id, v),
       );
     },
   };

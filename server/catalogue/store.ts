@@ -2,8 +2,9 @@
 // names the revision it was read at and touches nothing when the row has moved on since; each
 // write to these tables moves the catalogue's version (its triggers), which drops the citizens'
 // prepared lists.
-import type { Database } from "better-sqlite3";
+import type { RawBuilder } from "kysely";
 import { LANGUAGE } from "../db/seed.ts";
+import { changes, type Db, first, insertedId, rows, sql, transaction } from "../db/sql.ts";
 import type {
   Announcement,
   AnnouncementInput,
@@ -14,11 +15,9 @@ import type {
   DocumentKind,
   Scheme,
   SchemeInput,
-  Texts,
 } from "./contract.ts";
 import type { PictureStore } from "./pictures.ts";
 
-const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 const LANGUAGE_ID = { en: LANGUAGE.english, hi: LANGUAGE.hindi, mr: LANGUAGE.marathi } as const;
 
 interface CategoryRow {
@@ -86,117 +85,39 @@ interface DocumentRow {
   name_mr: string;
 }
 
-const CATEGORY_SELECT = `SELECT c.*, (SELECT COUNT(*) FROM schemes s WHERE s.category_id = c.id)
+const CATEGORY_SELECT = sql`SELECT c.*, (SELECT COUNT(*) FROM schemes s WHERE s.category_id = c.id)
   AS scheme_count FROM categories c`;
-const SCHEME_SELECT = `SELECT s.*,
+const SCHEME_SELECT = sql`SELECT s.*,
     en.title AS title_en, hi.title AS title_hi, mr.title AS title_mr,
     en.instructions AS instructions_en, hi.instructions AS instructions_hi,
     mr.instructions AS instructions_mr,
     (SELECT COUNT(*) FROM applications a WHERE a.scheme_id = s.id) AS application_count
   FROM schemes s
-  LEFT JOIN scheme_texts en ON en.scheme_id = s.id AND en.language_id = '${LANGUAGE.english}'
-  LEFT JOIN scheme_texts hi ON hi.scheme_id = s.id AND hi.language_id = '${LANGUAGE.hindi}'
-  LEFT JOIN scheme_texts mr ON mr.scheme_id = s.id AND mr.language_id = '${LANGUAGE.marathi}'`;
-const ANNOUNCEMENT_SELECT = `SELECT a.*, (a.is_active = 1
-    AND (a.active_from IS NULL OR a.active_from <= ${NOW})
-    AND (a.active_to IS NULL OR a.active_to > ${NOW})) AS showing_now
+  LEFT JOIN scheme_texts en ON en.scheme_id = s.id AND en.language_id = ${LANGUAGE.english}
+  LEFT JOIN scheme_texts hi ON hi.scheme_id = s.id AND hi.language_id = ${LANGUAGE.hindi}
+  LEFT JOIN scheme_texts mr ON mr.scheme_id = s.id AND mr.language_id = ${LANGUAGE.marathi}`;
+/** Announcements with whether they show at `now`, an ISO time made here. */
+const announcementSelect = (now: string) => sql`SELECT a.*, CASE WHEN a.is_active = 1
+    AND (a.active_from IS NULL OR a.active_from <= ${now})
+    AND (a.active_to IS NULL OR a.active_to > ${now}) THEN 1 ELSE 0 END AS showing_now
   FROM announcements a`;
-const DOCUMENT_SELECT = `SELECT sd.scheme_id, d.field_name, d.name_en, d.name_hi, d.name_mr
+const DOCUMENT_SELECT = sql`SELECT sd.scheme_id, d.field_name, d.name_en, d.name_hi, d.name_mr
   FROM scheme_documents sd JOIN documents d ON d.id = sd.document_id`;
 
-export function createCatalogueStore(db: Database, pictures: PictureStore) {
-  const q = {
-    categories: db.prepare<[], CategoryRow>(`${CATEGORY_SELECT} ORDER BY c.sort_order, c.id`),
-    category: db.prepare<[number], CategoryRow>(`${CATEGORY_SELECT} WHERE c.id = ?`),
-    schemes: db.prepare<[], SchemeRow>(`${SCHEME_SELECT} ORDER BY s.sort_order, s.id`),
-    scheme: db.prepare<[number], SchemeRow>(`${SCHEME_SELECT} WHERE s.id = ?`),
-    allDocuments: db.prepare<[], DocumentRow>(
-      `${DOCUMENT_SELECT} ORDER BY sd.scheme_id, sd.position, d.id`,
-    ),
-    schemeDocuments: db.prepare<[number], DocumentRow>(
-      `${DOCUMENT_SELECT} WHERE sd.scheme_id = ? ORDER BY sd.position, d.id`,
-    ),
-    documentKinds: db.prepare<[], Omit<DocumentRow, "scheme_id">>(
-      "SELECT field_name, name_en, name_hi, name_mr FROM documents ORDER BY id",
-    ),
-    banners: db.prepare<[], BannerRow>("SELECT * FROM banners ORDER BY sort_order, id"),
-    banner: db.prepare<[number], BannerRow>("SELECT * FROM banners WHERE id = ?"),
-    announcements: db.prepare<[], AnnouncementRow>(
-      `${ANNOUNCEMENT_SELECT} ORDER BY a.sort_order, a.id`,
-    ),
-    announcement: db.prepare<[number], AnnouncementRow>(`${ANNOUNCEMENT_SELECT} WHERE a.id = ?`),
+/** `id, ` and its value for an insert that gives its own id (an import's); nothing otherwise. */
+function givenId(id: number | undefined): {
+  column: RawBuilder<unknown>;
+  value: RawBuilder<unknown>;
+} {
+  // PostgreSQL takes no NULL for an identity column: the column is left out instead.
+  return id === undefined
+    ? { column: sql``, value: sql`` }
+    : { column: sql`id, `, value: sql`${id}, ` };
+}
 
-    insertCategory: db.prepare(
-      `INSERT INTO categories (id, name_en, name_hi, name_mr, image_file, thumb_file, sort_order,
-         is_active) VALUES (@id, @en, @hi, @mr, @image, @thumb, @sortOrder, @active)`,
-    ),
-    updateCategory: db.prepare(
-      `UPDATE categories SET name_en = @en, name_hi = @hi, name_mr = @mr, sort_order = @sortOrder,
-         is_active = @active, revision = revision + 1 WHERE id = @id AND revision = @version`,
-    ),
-    setCategoryPicture: db.prepare(
-      `UPDATE categories SET image_file = @image, thumb_file = @thumb, revision = revision + 1
-       WHERE id = @id AND revision = @version`,
-    ),
-    deleteCategory: db.prepare("DELETE FROM categories WHERE id = ? AND revision = ?"),
+const flag = (value: boolean) => (value ? 1 : 0);
 
-    insertScheme: db.prepare(
-      `INSERT INTO schemes (id, category_id, fees, is_payment, is_featured, is_active, sort_order)
-       VALUES (@id, @categoryId, @fees, @payment, @featured, @active, @sortOrder)`,
-    ),
-    updateScheme: db.prepare(
-      `UPDATE schemes SET category_id = @categoryId, fees = @fees, is_payment = @payment,
-         is_featured = @featured, is_active = @active, sort_order = @sortOrder,
-         revision = revision + 1 WHERE id = @id AND revision = @version`,
-    ),
-    schemeText: db.prepare(
-      `INSERT INTO scheme_texts (scheme_id, language_id, title, instructions) VALUES (?, ?, ?, ?)
-       ON CONFLICT(scheme_id, language_id) DO UPDATE SET title = excluded.title,
-         instructions = excluded.instructions
-       WHERE title IS NOT excluded.title OR instructions IS NOT excluded.instructions`,
-    ),
-    clearSchemeDocuments: db.prepare("DELETE FROM scheme_documents WHERE scheme_id = ?"),
-    documentKind: db.prepare<[string, string, string, string], { id: number }>(
-      `INSERT INTO documents (field_name, name_en, name_hi, name_mr) VALUES (?, ?, ?, ?)
-       ON CONFLICT(field_name) DO UPDATE SET name_en = excluded.name_en,
-         name_hi = excluded.name_hi, name_mr = excluded.name_mr
-       RETURNING id`,
-    ),
-    schemeDocument: db.prepare(
-      "INSERT INTO scheme_documents (scheme_id, document_id, position) VALUES (?, ?, ?)",
-    ),
-    deleteScheme: db.prepare("DELETE FROM schemes WHERE id = ? AND revision = ?"),
-    bannersOf: db.prepare<[number], { id: number }>("SELECT id FROM banners WHERE scheme_id = ?"),
-
-    insertBanner: db.prepare(
-      `INSERT INTO banners (id, heading, image_file, scheme_id, sort_order, is_active)
-       VALUES (@id, @heading, @image, @schemeId, @sortOrder, @active)`,
-    ),
-    updateBanner: db.prepare(
-      `UPDATE banners SET heading = @heading, scheme_id = @schemeId, sort_order = @sortOrder,
-         is_active = @active, revision = revision + 1 WHERE id = @id AND revision = @version`,
-    ),
-    setBannerPicture: db.prepare(
-      `UPDATE banners SET image_file = @image, revision = revision + 1
-       WHERE id = @id AND revision = @version`,
-    ),
-    deleteBanner: db.prepare("DELETE FROM banners WHERE id = ? AND revision = ?"),
-
-    insertAnnouncement: db.prepare(
-      `INSERT INTO announcements (id, title, title_hi, title_mr, detail, detail_hi, detail_mr,
-         active_from, active_to, sort_order, is_active)
-       VALUES (@id, @titleEn, @titleHi, @titleMr, @detailEn, @detailHi, @detailMr, @from, @to,
-         @sortOrder, @active)`,
-    ),
-    updateAnnouncement: db.prepare(
-      `UPDATE announcements SET title = @titleEn, title_hi = @titleHi, title_mr = @titleMr,
-         detail = @detailEn, detail_hi = @detailHi, detail_mr = @detailMr, active_from = @from,
-         active_to = @to, sort_order = @sortOrder, is_active = @active, revision = revision + 1
-       WHERE id = @id AND revision = @version`,
-    ),
-    deleteAnnouncement: db.prepare("DELETE FROM announcements WHERE id = ? AND revision = ?"),
-  };
-
+function catalogueRows(db: Db, pictures: PictureStore) {
   const documentView = (d: Omit<DocumentRow, "scheme_id">): DocumentKind => ({
     fieldName: d.field_name,
     name: { en: d.name_en, hi: d.name_hi, mr: d.name_mr },
@@ -249,157 +170,237 @@ export function createCatalogueStore(db: Database, pictures: PictureStore) {
     version: row.revision,
   });
 
-  const writeSchemeParts = (id: number, input: SchemeInput) => {
-    for (const language of ["en", "hi", "mr"] as const) {
-      q.schemeText.run(
-        id,
-        LANGUAGE_ID[language],
-        input.title[language],
-        input.instructions[language],
-      );
-    }
-    q.clearSchemeDocuments.run(id);
-    input.documents.forEach((d, position) => {
-      const kind = q.documentKind.get(d.fieldName, d.name.en, d.name.hi, d.name.mr)!;
-      q.schemeDocument.run(id, kind.id, position);
-    });
+  const categoryRow = (id: number) =>
+    first(db, sql<CategoryRow>`${CATEGORY_SELECT} WHERE c.id = ${id}`);
+  const bannerRow = (id: number) =>
+    first(db, sql<BannerRow>`SELECT * FROM banners WHERE id = ${id}`);
+  const changed = async (query: RawBuilder<unknown>) => (await changes(db, query)) > 0;
+
+  /** The scheme's texts in every language and its documents, in order: one statement each. */
+  const writeSchemeParts = async (id: number, input: SchemeInput) => {
+    const texts = (["en", "hi", "mr"] as const).map(
+      (language) =>
+        sql`(${id}, ${LANGUAGE_ID[language]}, ${input.title[language]}, ${input.instructions[language]})`,
+    );
+    // A text that is the same is left alone; titles are compared with their case (PostgreSQL
+    // keeps them case-insensitive).
+    await sql`INSERT INTO scheme_texts (scheme_id, language_id, title, instructions)
+      VALUES ${sql.join(texts)}
+      ON CONFLICT (scheme_id, language_id) DO UPDATE SET title = excluded.title,
+        instructions = excluded.instructions
+      WHERE CAST(scheme_texts.title AS text) <> CAST(excluded.title AS text)
+        OR scheme_texts.instructions <> excluded.instructions`.execute(db);
+    await sql`DELETE FROM scheme_documents WHERE scheme_id = ${id}`.execute(db);
+    if (input.documents.length === 0) return;
+    // A scheme names a document once (the check refuses a second), so one upsert takes them all.
+    const kinds = await rows(
+      db,
+      sql<{ id: number; field_name: string }>`INSERT INTO documents
+        (field_name, name_en, name_hi, name_mr)
+        VALUES ${sql.join(
+          input.documents.map(
+            (d) => sql`(${d.fieldName}, ${d.name.en}, ${d.name.hi}, ${d.name.mr})`,
+          ),
+        )}
+        ON CONFLICT (field_name) DO UPDATE SET name_en = excluded.name_en,
+          name_hi = excluded.name_hi, name_mr = excluded.name_mr
+        RETURNING id, field_name`,
+    );
+    const idOf = new Map(kinds.map((k) => [k.field_name, k.id]));
+    await sql`INSERT INTO scheme_documents (scheme_id, document_id, position)
+      VALUES ${sql.join(
+        input.documents.map((d, position) => sql`(${id}, ${idOf.get(d.fieldName)!}, ${position})`),
+      )}`.execute(db);
   };
-  const schemeParams = (input: SchemeInput) => ({
-    categoryId: input.categoryId,
-    fees: input.fees,
-    payment: input.isPayment ? 1 : 0,
-    featured: input.isFeatured ? 1 : 0,
-    active: input.isActive ? 1 : 0,
-    sortOrder: input.sortOrder,
-  });
-  const textParams = (prefix: string, texts: Texts) => ({
-    [`${prefix}En`]: texts.en,
-    [`${prefix}Hi`]: texts.hi,
-    [`${prefix}Mr`]: texts.mr,
-  });
-  const announcementParams = (input: AnnouncementInput) => ({
-    ...textParams("title", input.title),
-    ...textParams("detail", input.detail),
-    from: input.activeFrom,
-    to: input.activeTo,
-    sortOrder: input.sortOrder,
-    active: input.isActive ? 1 : 0,
-  });
-  /** The id of a new row: the given one (an import's), or the database's next. */
-  const newId = (id: number | undefined) => id ?? null;
-  const changed = (result: { changes: number }) => result.changes > 0;
 
   return {
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
-
-    categories: () => q.categories.all().map(categoryView),
-    category: (id: number) => {
-      const row = q.category.get(id);
+    async categories(): Promise<Category[]> {
+      const found = await rows(
+        db,
+        sql<CategoryRow>`${CATEGORY_SELECT} ORDER BY c.sort_order, c.id`,
+      );
+      return found.map(categoryView);
+    },
+    async category(id: number): Promise<Category | undefined> {
+      const row = await categoryRow(id);
       return row ? categoryView(row) : undefined;
     },
-    schemes: () => {
+    async schemes(): Promise<Scheme[]> {
       const documents = new Map<number, DocumentRow[]>();
-      for (const d of q.allDocuments.all()) {
+      const all = await rows(
+        db,
+        sql<DocumentRow>`${DOCUMENT_SELECT} ORDER BY sd.scheme_id, sd.position, d.id`,
+      );
+      for (const d of all) {
         documents.set(d.scheme_id, [...(documents.get(d.scheme_id) ?? []), d]);
       }
-      return q.schemes.all().map((row) => schemeView(row, documents.get(row.id) ?? []));
+      const found = await rows(db, sql<SchemeRow>`${SCHEME_SELECT} ORDER BY s.sort_order, s.id`);
+      return found.map((row) => schemeView(row, documents.get(row.id) ?? []));
     },
-    scheme: (id: number) => {
-      const row = q.scheme.get(id);
-      return row ? schemeView(row, q.schemeDocuments.all(id)) : undefined;
+    async scheme(id: number): Promise<Scheme | undefined> {
+      const row = await first(db, sql<SchemeRow>`${SCHEME_SELECT} WHERE s.id = ${id}`);
+      if (!row) return undefined;
+      const documents = await rows(
+        db,
+        sql<DocumentRow>`${DOCUMENT_SELECT} WHERE sd.scheme_id = ${id} ORDER BY sd.position, d.id`,
+      );
+      return schemeView(row, documents);
     },
-    banners: () => q.banners.all().map(bannerView),
-    banner: (id: number) => {
-      const row = q.banner.get(id);
+    async banners(): Promise<Banner[]> {
+      const found = await rows(db, sql<BannerRow>`SELECT * FROM banners ORDER BY sort_order, id`);
+      return found.map(bannerView);
+    },
+    async banner(id: number): Promise<Banner | undefined> {
+      const row = await bannerRow(id);
       return row ? bannerView(row) : undefined;
     },
     /** The banner's picture file as stored, for removing it once replaced. */
-    bannerImageFile: (id: number) => q.banner.get(id)?.image_file,
-    categoryImageFile: (id: number) => q.category.get(id)?.image_file,
-    announcements: () => q.announcements.all().map(announcementView),
-    announcement: (id: number) => {
-      const row = q.announcement.get(id);
+    bannerImageFile: async (id: number) => (await bannerRow(id))?.image_file,
+    categoryImageFile: async (id: number) => (await categoryRow(id))?.image_file,
+    async announcements(): Promise<Announcement[]> {
+      const found = await rows(
+        db,
+        sql<AnnouncementRow>`${announcementSelect(new Date().toISOString())}
+          ORDER BY a.sort_order, a.id`,
+      );
+      return found.map(announcementView);
+    },
+    async announcement(id: number): Promise<Announcement | undefined> {
+      const row = await first(
+        db,
+        sql<AnnouncementRow>`${announcementSelect(new Date().toISOString())} WHERE a.id = ${id}`,
+      );
       return row ? announcementView(row) : undefined;
     },
-    documentKinds: () => q.documentKinds.all().map(documentView),
-    bannersLeadingTo: (schemeId: number) => q.bannersOf.all(schemeId).map((b) => b.id),
+    async documentKinds(): Promise<DocumentKind[]> {
+      const found = await rows(
+        db,
+        sql<Omit<DocumentRow, "scheme_id">>`SELECT field_name, name_en, name_hi, name_mr
+          FROM documents ORDER BY id`,
+      );
+      return found.map(documentView);
+    },
+    async bannersLeadingTo(schemeId: number): Promise<number[]> {
+      const found = await rows(
+        db,
+        sql<{ id: number }>`SELECT id FROM banners WHERE scheme_id = ${schemeId}`,
+      );
+      return found.map((b) => b.id);
+    },
 
     insertCategory(
       input: CategoryInput,
       picture: { image: string; thumb: string } = { image: "", thumb: "" },
       id?: number,
-    ): number {
-      const result = q.insertCategory.run({
-        id: newId(id),
-        ...input.name,
-        ...picture,
-        sortOrder: input.sortOrder,
-        active: input.isActive ? 1 : 0,
-      });
-      return Number(result.lastInsertRowid);
+    ): Promise<number> {
+      const given = givenId(id);
+      return insertedId(
+        db,
+        sql`INSERT INTO categories (${given.column}name_en, name_hi, name_mr, image_file,
+            thumb_file, sort_order, is_active)
+          VALUES (${given.value}${input.name.en}, ${input.name.hi}, ${input.name.mr},
+            ${picture.image}, ${picture.thumb}, ${input.sortOrder}, ${flag(input.isActive)})
+          RETURNING id`,
+      );
     },
     updateCategory: (id: number, input: CategoryInput, version: number) =>
-      changed(
-        q.updateCategory.run({
-          id,
-          version,
-          ...input.name,
-          sortOrder: input.sortOrder,
-          active: input.isActive ? 1 : 0,
-        }),
-      ),
+      changed(sql`UPDATE categories SET name_en = ${input.name.en}, name_hi = ${input.name.hi},
+          name_mr = ${input.name.mr}, sort_order = ${input.sortOrder},
+          is_active = ${flag(input.isActive)}, revision = revision + 1
+        WHERE id = ${id} AND revision = ${version}`),
     setCategoryPicture: (id: number, image: string, thumb: string, version: number) =>
-      changed(q.setCategoryPicture.run({ id, image, thumb, version })),
-    deleteCategory: (id: number, version: number) => changed(q.deleteCategory.run(id, version)),
+      changed(sql`UPDATE categories SET image_file = ${image}, thumb_file = ${thumb},
+          revision = revision + 1
+        WHERE id = ${id} AND revision = ${version}`),
+    deleteCategory: (id: number, version: number) =>
+      changed(sql`DELETE FROM categories WHERE id = ${id} AND revision = ${version}`),
 
-    insertScheme(input: SchemeInput, id?: number): number {
-      const result = q.insertScheme.run({ id: newId(id), ...schemeParams(input) });
-      const schemeId = Number(result.lastInsertRowid);
-      writeSchemeParts(schemeId, input);
+    async insertScheme(input: SchemeInput, id?: number): Promise<number> {
+      const given = givenId(id);
+      const schemeId = await insertedId(
+        db,
+        sql`INSERT INTO schemes (${given.column}category_id, fees, is_payment, is_featured,
+            is_active, sort_order)
+          VALUES (${given.value}${input.categoryId}, ${input.fees}, ${flag(input.isPayment)},
+            ${flag(input.isFeatured)}, ${flag(input.isActive)}, ${input.sortOrder})
+          RETURNING id`,
+      );
+      await writeSchemeParts(schemeId, input);
       return schemeId;
     },
-    updateScheme(id: number, input: SchemeInput, version: number): boolean {
-      if (!changed(q.updateScheme.run({ id, version, ...schemeParams(input) }))) return false;
-      writeSchemeParts(id, input);
+    async updateScheme(id: number, input: SchemeInput, version: number): Promise<boolean> {
+      const updated = await changed(sql`UPDATE schemes SET category_id = ${input.categoryId},
+          fees = ${input.fees}, is_payment = ${flag(input.isPayment)},
+          is_featured = ${flag(input.isFeatured)}, is_active = ${flag(input.isActive)},
+          sort_order = ${input.sortOrder}, revision = revision + 1
+        WHERE id = ${id} AND revision = ${version}`);
+      if (!updated) return false;
+      await writeSchemeParts(id, input);
       return true;
     },
-    deleteScheme: (id: number, version: number) => changed(q.deleteScheme.run(id, version)),
+    deleteScheme: (id: number, version: number) =>
+      changed(sql`DELETE FROM schemes WHERE id = ${id} AND revision = ${version}`),
 
-    insertBanner(input: BannerInput, image: string, id?: number): number {
-      const result = q.insertBanner.run({
-        id: newId(id),
-        heading: input.heading,
-        image,
-        schemeId: input.schemeId,
-        sortOrder: input.sortOrder,
-        active: input.isActive ? 1 : 0,
-      });
-      return Number(result.lastInsertRowid);
+    insertBanner(input: BannerInput, image: string, id?: number): Promise<number> {
+      const given = givenId(id);
+      return insertedId(
+        db,
+        sql`INSERT INTO banners (${given.column}heading, image_file, scheme_id, sort_order,
+            is_active)
+          VALUES (${given.value}${input.heading}, ${image}, ${input.schemeId}, ${input.sortOrder},
+            ${flag(input.isActive)})
+          RETURNING id`,
+      );
     },
     updateBanner: (id: number, input: BannerInput, version: number) =>
-      changed(
-        q.updateBanner.run({
-          id,
-          version,
-          heading: input.heading,
-          schemeId: input.schemeId,
-          sortOrder: input.sortOrder,
-          active: input.isActive ? 1 : 0,
-        }),
-      ),
+      changed(sql`UPDATE banners SET heading = ${input.heading}, scheme_id = ${input.schemeId},
+          sort_order = ${input.sortOrder}, is_active = ${flag(input.isActive)},
+          revision = revision + 1
+        WHERE id = ${id} AND revision = ${version}`),
     setBannerPicture: (id: number, image: string, version: number) =>
-      changed(q.setBannerPicture.run({ id, image, version })),
-    deleteBanner: (id: number, version: number) => changed(q.deleteBanner.run(id, version)),
+      changed(sql`UPDATE banners SET image_file = ${image}, revision = revision + 1
+        WHERE id = ${id} AND revision = ${version}`),
+    deleteBanner: (id: number, version: number) =>
+      changed(sql`DELETE FROM banners WHERE id = ${id} AND revision = ${version}`),
 
-    insertAnnouncement(input: AnnouncementInput, id?: number): number {
-      const result = q.insertAnnouncement.run({ id: newId(id), ...announcementParams(input) });
-      return Number(result.lastInsertRowid);
+    insertAnnouncement(input: AnnouncementInput, id?: number): Promise<number> {
+      const given = givenId(id);
+      const { title, detail } = input;
+      return insertedId(
+        db,
+        sql`INSERT INTO announcements (${given.column}title, title_hi, title_mr, detail,
+            detail_hi, detail_mr, active_from, active_to, sort_order, is_active)
+          VALUES (${given.value}${title.en}, ${title.hi}, ${title.mr}, ${detail.en},
+            ${detail.hi}, ${detail.mr}, ${input.activeFrom}, ${input.activeTo}, ${input.sortOrder},
+            ${flag(input.isActive)})
+          RETURNING id`,
+      );
     },
     updateAnnouncement: (id: number, input: AnnouncementInput, version: number) =>
-      changed(q.updateAnnouncement.run({ id, version, ...announcementParams(input) })),
+      changed(sql`UPDATE announcements SET title = ${input.title.en},
+          title_hi = ${input.title.hi}, title_mr = ${input.title.mr},
+          detail = ${input.detail.en}, detail_hi = ${input.detail.hi},
+          detail_mr = ${input.detail.mr}, active_from = ${input.activeFrom},
+          active_to = ${input.activeTo}, sort_order = ${input.sortOrder},
+          is_active = ${flag(input.isActive)}, revision = revision + 1
+        WHERE id = ${id} AND revision = ${version}`),
     deleteAnnouncement: (id: number, version: number) =>
-      changed(q.deleteAnnouncement.run(id, version)),
+      changed(sql`DELETE FROM announcements WHERE id = ${id} AND revision = ${version}`),
   };
 }
 
-export type CatalogueStore = ReturnType<typeof createCatalogueStore>;
+export type CatalogueStore = ReturnType<typeof catalogueRows> & {
+  /**
+   * Runs `work` in one transaction (or inside the one this store runs in), with a store over
+   * it; `trx` is for other parts that write in the same transaction. On PostgreSQL `work` may
+   * run again from the start, so it touches nothing but the database.
+   */
+  transaction<T>(work: (store: CatalogueStore, trx: Db) => Promise<T>): Promise<T>;
+};
+
+export function createCatalogueStore(db: Db, pictures: PictureStore): CatalogueStore {
+  return {
+    ...catalogueRows(db, pictures),
+    transaction: (work) => transaction(db, (trx) => work(createCatalogueStore(trx, pictures), trx)),
+  };
+}

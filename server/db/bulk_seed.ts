@@ -1,8 +1,9 @@
 // Extra featured schemes for measuring a large catalogue: each in three languages, with three
 // documents and about 600 characters of instructions, like the demo schemes. Benchmarks and
 // long-list journeys put them into a data folder of their own; the host never adds them itself.
-import type { Database } from "better-sqlite3";
+import { afterExplicitIds } from "./dialect.ts";
 import { LANGUAGE, type LanguageId, seedCategories, seedDocuments } from "./seed.ts";
+import { type Db, first, sql, transaction } from "./sql.ts";
 
 /** Extra schemes get ids from here on, well clear of the demo catalogue's fixed ids. */
 export const EXTRA_FIRST_ID = 100_001;
@@ -77,44 +78,65 @@ function instructions(lang: Lang, fee: string, documentIds: readonly number[]): 
   ].join("\n");
 }
 
+// Rows per statement: well inside both dialects' limits on bound values, and few round trips.
+const SCHEMES_PER_INSERT = 200;
+
 /**
  * Adds `count` active featured schemes after every scheme there is, in catalogue order, and
  * yields their ids. One in four asks for a fee. One transaction: all or nothing.
  */
-export function seedExtraSchemes(db: Database, count: number): number[] {
+export async function seedExtraSchemes(db: Db, count: number): Promise<number[]> {
   if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Not a count: ${count}`);
-  const last = db.prepare("SELECT MAX(id) AS id, MAX(sort_order) AS sort FROM schemes").get() as {
-    id: number | null;
-    sort: number | null;
-  };
-  const firstId = Math.max(last.id ?? 0, EXTRA_FIRST_ID - 1) + 1;
-  const firstSort = Math.max(last.sort ?? 0, firstId - 1) + 1;
-  const scheme = db.prepare(
-    `INSERT INTO schemes (id, category_id, fees, is_payment, is_featured, is_active, sort_order)
-     VALUES (?, ?, ?, ?, 1, 1, ?)`,
-  );
-  const text = db.prepare(
-    "INSERT INTO scheme_texts (scheme_id, language_id, title, instructions) VALUES (?, ?, ?, ?)",
-  );
-  const document = db.prepare(
-    "INSERT INTO scheme_documents (scheme_id, document_id, position) VALUES (?, ?, ?)",
-  );
-  const ids: number[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const id = firstId + i;
+  return transaction(db, async (trx) => {
+    const last = await first(
+      trx,
+      sql<{
+        id: number | null;
+        sort: number | null;
+      }>`SELECT MAX(id) AS id, MAX(sort_order) AS sort FROM schemes`,
+    );
+    const firstId = Math.max(last?.id ?? 0, EXTRA_FIRST_ID - 1) + 1;
+    const firstSort = Math.max(last?.sort ?? 0, firstId - 1) + 1;
+    const schemes = Array.from({ length: count }, (_, i) => {
       const n = i + 1;
       const fee = n % 4 === 0 ? "50" : "0";
-      const documentIds = [1, 2 + (n % 4), 6 + (n % 5)];
-      scheme.run(id, pick(seedCategories, i).id, fee, fee === "0" ? 0 : 1, firstSort + i);
-      for (const [languageId, lang] of LANGUAGES) {
-        text.run(id, languageId, title(lang, n), instructions(lang, fee, documentIds));
-      }
-      documentIds.forEach((documentId, position) => {
-        document.run(id, documentId, position);
-      });
-      ids.push(id);
+      return {
+        id: firstId + i,
+        n,
+        fee,
+        categoryId: pick(seedCategories, i).id,
+        sort: firstSort + i,
+        documentIds: [1, 2 + (n % 4), 6 + (n % 5)],
+      };
+    });
+    for (let at = 0; at < schemes.length; at += SCHEMES_PER_INSERT) {
+      const batch = schemes.slice(at, at + SCHEMES_PER_INSERT);
+      await sql`INSERT INTO schemes (id, category_id, fees, is_payment, is_featured, is_active,
+          sort_order)
+        VALUES ${sql.join(
+          batch.map(
+            (s) =>
+              sql`(${s.id}, ${s.categoryId}, ${s.fee}, ${s.fee === "0" ? 0 : 1}, 1, 1, ${s.sort})`,
+          ),
+        )}`.execute(trx);
+      await sql`INSERT INTO scheme_texts (scheme_id, language_id, title, instructions)
+        VALUES ${sql.join(
+          batch.flatMap((s) =>
+            LANGUAGES.map(
+              ([languageId, lang]) =>
+                sql`(${s.id}, ${languageId}, ${title(lang, s.n)},
+                  ${instructions(lang, s.fee, s.documentIds)})`,
+            ),
+          ),
+        )}`.execute(trx);
+      await sql`INSERT INTO scheme_documents (scheme_id, document_id, position)
+        VALUES ${sql.join(
+          batch.flatMap((s) =>
+            s.documentIds.map((documentId, position) => sql`(${s.id}, ${documentId}, ${position})`),
+          ),
+        )}`.execute(trx);
     }
-  })();
-  return ids;
+    await afterExplicitIds(trx, ["schemes"]);
+    return schemes.map((s) => s.id);
+  });
 }

@@ -3,8 +3,43 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Settings } from "../settings.ts";
 import { buildTestServer, multipart, urlEncoded } from "../testing.ts";
 import { DEMO_MEDIA_DIR, DEMO_USER } from "./demo_user.ts";
+import { sql, value } from "./sql.ts";
+import {
+  freshDatabase,
+  postgresAvailable,
+  type TestStore,
+  testDatabaseServer,
+  testStores,
+} from "./testing.ts";
+
+/** Settings of a host whose data outlives it: a data folder, and for PostgreSQL a database. */
+async function hostData(
+  name: TestStore["name"],
+): Promise<{ settings: Partial<Settings>; remove(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "norvel-demo-"));
+  if (name === "sqlite") return { settings: { dataDir }, remove: async () => {} };
+  const database = await freshDatabase();
+  return {
+    settings: { dataDir, database: testDatabaseServer(database.url) },
+    remove: () => database.drop(),
+  };
+}
+
+async function demoRows(app: FastifyInstance) {
+  const users = await value<number>(
+    app.storage.sql,
+    sql`SELECT COUNT(*) AS n FROM users WHERE mobile = ${DEMO_USER.mobile}`,
+  );
+  const applications = await value<number>(
+    app.storage.sql,
+    sql`SELECT COUNT(*) AS n FROM applications a JOIN users u ON u.id = a.user_id
+      WHERE u.mobile = ${DEMO_USER.mobile}`,
+  );
+  return { users, applications };
+}
 
 async function login(app: FastifyInstance, username: string, password: string) {
   const response = await app.inject({
@@ -30,13 +65,19 @@ async function myApplications(app: FastifyInstance, userId: string, token: strin
   return response.json().my_order_list as Record<string, unknown>[];
 }
 
-describe("the demo user", () => {
+describe.each(testStores())("the demo user on $name", ({ name }) => {
   let app: FastifyInstance;
+  let remove = async () => {};
   beforeAll(async () => {
-    app = buildTestServer();
+    const host = await hostData(name);
+    remove = host.remove;
+    app = buildTestServer(host.settings);
     await app.ready();
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    await remove();
+  });
 
   it.each([
     ["mobile", DEMO_USER.mobile],
@@ -112,7 +153,9 @@ describe("the demo user", () => {
       expect(served.rawPayload.equals(readFileSync(path.join(DEMO_MEDIA_DIR, source)))).toBe(true);
     }
   });
+});
 
+describe("the demo files", () => {
   it("ships real files: a JPEG picture, PDFs and a Word document", () => {
     const starts = (file: string, magic: string) =>
       expect(readFileSync(path.join(DEMO_MEDIA_DIR, file)).subarray(0, magic.length)).toEqual(
@@ -128,31 +171,51 @@ describe("the demo user", () => {
   });
 });
 
-describe("the demo user on a data folder", () => {
+describe.each(testStores())("the demo user on data kept by $name", ({ name }) => {
   it("is made once, with the password of the setting, however often the host starts", async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), "norvel-demo-"));
-    for (const password of ["first-pass", "changed-later"]) {
-      const app = buildTestServer({ dataDir, demoUserPassword: password });
-      await app.ready();
-      await app.close();
-    }
-    const app = buildTestServer({ dataDir });
-    await app.ready();
+    const host = await hostData(name);
     try {
-      const count = (sql: string) =>
-        (app.storage.db.prepare(sql).get(DEMO_USER.mobile) as { n: number }).n;
-      expect(count("SELECT COUNT(*) AS n FROM users WHERE mobile = ?")).toBe(1);
-      expect(
-        count(
-          "SELECT COUNT(*) AS n FROM applications a JOIN users u ON u.id = a.user_id WHERE u.mobile = ?",
-        ),
-      ).toBe(3);
-      expect(readdirSync(app.storage.uploadsDir)).toHaveLength(6);
-      // The password the account was made with stays its password.
-      expect((await login(app, DEMO_USER.mobile, "first-pass")).success).toBe(1);
-      expect((await login(app, DEMO_USER.mobile, "changed-later")).success).toBe(0);
+      for (const password of ["first-pass", "changed-later"]) {
+        const app = buildTestServer({ ...host.settings, demoUserPassword: password });
+        await app.ready();
+        await app.close();
+      }
+      const app = buildTestServer(host.settings);
+      await app.ready();
+      try {
+        expect(await demoRows(app)).toEqual({ users: 1, applications: 3 });
+        expect(readdirSync(app.storage.uploadsDir)).toHaveLength(6);
+        // The password the account was made with stays its password.
+        expect((await login(app, DEMO_USER.mobile, "first-pass")).success).toBe(1);
+        expect((await login(app, DEMO_USER.mobile, "changed-later")).success).toBe(0);
+      } finally {
+        await app.close();
+      }
     } finally {
-      await app.close();
+      await host.remove();
+    }
+  });
+});
+
+// One SQLite file serves one host; hosts that share their data do it on PostgreSQL.
+describe.runIf(postgresAvailable())("the demo user on PostgreSQL", () => {
+  it("is made once when several hosts start on the same data at the same moment", async () => {
+    const host = await hostData("postgres");
+    // Hosts of one state share the uploads folder as they share the database.
+    const uploadsDir = path.join(mkdtempSync(path.join(os.tmpdir(), "norvel-demo-mount-")), "up");
+    const apps = [1, 2, 3].map(() => buildTestServer({ ...host.settings, uploadsDir }));
+    try {
+      await Promise.all(apps.map((app) => app.ready()));
+      expect(await demoRows(apps[0]!)).toEqual({ users: 1, applications: 3 });
+      // The copies of the hosts that found the account made already are gone again.
+      const files = readdirSync(uploadsDir).filter((file) => !file.startsWith("."));
+      expect(files).toHaveLength(6);
+      expect(readdirSync(apps[0]!.storage.incomingDir)).toEqual([]);
+      const { user_info, token } = await login(apps[2]!, DEMO_USER.mobile, "demo-pass-1");
+      expect(await myApplications(apps[1]!, user_info!.id, token!)).toHaveLength(3);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+      await host.remove();
     }
   });
 });

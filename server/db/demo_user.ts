@@ -6,9 +6,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { copyPrivate, moveIntoPlace, waitingPath } from "../files/incoming.ts";
 import { newStoredName, servedAs } from "../files/stored_files.ts";
-import type { Repositories } from "../repositories/index.ts";
+import { createRepositories, type Repositories } from "../repositories/index.ts";
 import { hashPassword } from "../security/secrets.ts";
 import type { Storage } from "./database.ts";
+import { transaction } from "./sql.ts";
 
 export const DEMO_MEDIA_DIR = fileURLToPath(new URL("../media/demo/", import.meta.url));
 
@@ -131,7 +132,7 @@ export async function seedDemoUser(
   password: string,
   now = new Date(),
 ): Promise<void> {
-  if (repos.users.findForLogin(DEMO_USER.mobile)) return;
+  if (await repos.users.findForLogin(DEMO_USER.mobile)) return;
   const passwordHash = await hashPassword(password);
   const copied: string[] = [];
   try {
@@ -150,14 +151,17 @@ export async function seedDemoUser(
         : undefined;
       stored.push({ application, uploads, finished });
     }
-    const made = storage.db.transaction(() => {
+    // Only rows inside: a transaction that meets another host's is run again from the start.
+    const made = await transaction(storage.sql, async (trx) => {
+      const inside = createRepositories(trx);
       // Another process may have made it while the files were copied.
-      if (repos.users.findForLogin(DEMO_USER.mobile)) return false;
-      const created = repos.users.create({ ...DEMO_USER, passwordHash });
+      if (await inside.users.findForLogin(DEMO_USER.mobile)) return false;
+      const created = await inside.users.create({ ...DEMO_USER, passwordHash });
       if (!created.ok) return false;
       for (const { application, uploads, finished } of stored) {
         const appliedOn = new Date(now.getTime() - application.daysAgo * 24 * 60 * 60 * 1000);
-        const { id } = repos.applications.create(
+        const scheme = await inside.catalogue.schemeDetail(application.schemeId);
+        const { id } = await inside.applications.create(
           {
             userId: created.user.id,
             schemeId: application.schemeId,
@@ -165,7 +169,7 @@ export async function seedDemoUser(
             lastName: DEMO_USER.lastName,
             mobileNo: DEMO_USER.mobile,
             maritalStatus: "0",
-            feeAmount: repos.catalogue.schemeDetail(application.schemeId)?.fees ?? "0",
+            feeAmount: scheme?.fees ?? "0",
             appliedOn: sqlTime(appliedOn),
           },
           uploads.map(({ file, storedFile, sizeBytes }) => ({
@@ -178,7 +182,7 @@ export async function seedDemoUser(
             sizeBytes,
           })),
         );
-        repos.applications.updateProgress(id, {
+        await inside.applications.updateProgress(id, {
           workStatus: application.workStatus,
           workNote: application.workNote,
           completedDocumentFile: finished,
@@ -186,7 +190,7 @@ export async function seedDemoUser(
         });
       }
       return true;
-    })();
+    });
     if (!made) await Promise.all(copied.map((file) => unlink(file).catch(() => {})));
     else {
       const names = stored.flatMap(({ uploads, finished }) => [

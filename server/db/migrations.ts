@@ -1,12 +1,22 @@
-// Numbered schema changes, applied once each and in order. A released migration is never
-// edited: a change to the schema is a new entry at the end of the list.
+// Numbered schema changes, applied once each and in order, for SQLite and PostgreSQL from this
+// one list. A released migration is never edited: a change to the schema is a new entry at the
+// end of the list, in both dialects.
 import type { Database } from "better-sqlite3";
+import { isPostgres } from "./dialect.ts";
+import { POSTGRES_BASELINE } from "./postgres_schema.ts";
+import { type Db, sql } from "./sql.ts";
 
 export interface Migration {
   version: number;
   name: string;
+  /** The change in SQLite's words. */
   sql: string;
+  /** The same change in PostgreSQL's words. */
+  postgres: string;
 }
+
+/** PostgreSQL stores began at version 10: what the versions before it made is in its baseline. */
+const IN_BASELINE = "";
 
 export const migrations: readonly Migration[] = [
   {
@@ -41,6 +51,7 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX password_resets_user ON password_resets(user_id);
     `,
+    postgres: IN_BASELINE,
   },
   {
     version: 2,
@@ -112,6 +123,7 @@ export const migrations: readonly Migration[] = [
         is_active  INTEGER NOT NULL DEFAULT 1
       );
     `,
+    postgres: IN_BASELINE,
   },
   {
     version: 3,
@@ -165,6 +177,7 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX payment_receipts_application ON payment_receipts(application_id);
     `,
+    postgres: IN_BASELINE,
   },
   {
     version: 5,
@@ -179,6 +192,7 @@ export const migrations: readonly Migration[] = [
         captured_at  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
       );
     `,
+    postgres: IN_BASELINE,
   },
   {
     version: 6,
@@ -242,6 +256,7 @@ export const migrations: readonly Migration[] = [
       CREATE TRIGGER announcements_delete_version AFTER DELETE ON announcements
         BEGIN UPDATE catalogue_version SET value = value + 1; END;
     `,
+    postgres: IN_BASELINE,
   },
   {
     version: 7,
@@ -269,6 +284,7 @@ export const migrations: readonly Migration[] = [
         WHERE payment_id IS NOT NULL;
       ALTER TABLE payment_captures ADD COLUMN order_id TEXT;
     `,
+    postgres: IN_BASELINE,
   },
   {
     version: 8,
@@ -356,6 +372,7 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX applications_desk_first_name ON applications(first_name COLLATE NOCASE);
       CREATE INDEX applications_desk_last_name ON applications(last_name COLLATE NOCASE);
     `,
+    postgres: IN_BASELINE,
   },
   {
     version: 9,
@@ -368,6 +385,7 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE announcements ADD COLUMN detail_hi TEXT;
       ALTER TABLE announcements ADD COLUMN detail_mr TEXT;
     `,
+    postgres: IN_BASELINE,
   },
   {
     version: 10,
@@ -409,10 +427,15 @@ export const migrations: readonly Migration[] = [
         seeded_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
       );
     `,
+    postgres: POSTGRES_BASELINE,
   },
 ];
 
-/** Applies the migrations not yet recorded in schema_migrations; yields the versions applied. */
+/**
+ * Applies to a SQLite database the migrations not yet recorded in schema_migrations; yields the
+ * versions applied. SQLite runs a migration's several statements at once only through its own
+ * handle, so this one is not a query of sql.ts.
+ */
 export function migrate(db: Database, list: readonly Migration[] = migrations): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
@@ -427,7 +450,7 @@ export function migrate(db: Database, list: readonly Migration[] = migrations): 
   );
   const record = db.prepare("INSERT INTO schema_migrations (version, name) VALUES (?, ?)");
   const applied: number[] = [];
-  for (const migration of [...list].sort((a, b) => a.version - b.version)) {
+  for (const migration of inOrder(list)) {
     if (done.has(migration.version)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
@@ -436,4 +459,44 @@ export function migrate(db: Database, list: readonly Migration[] = migrations): 
     applied.push(migration.version);
   }
   return applied;
+}
+
+function inOrder(list: readonly Migration[]): Migration[] {
+  return [...list].sort((a, b) => a.version - b.version);
+}
+
+// Hosts that start together on one PostgreSQL take turns: the first migrates, the others find
+// it done. Any number will do, as long as it is this one.
+const MIGRATION_LOCK = 7_246_001;
+
+/** The same for PostgreSQL: each migration and its record in one transaction, one host at a time. */
+export async function migratePostgres(
+  db: Db,
+  list: readonly Migration[] = migrations,
+): Promise<number[]> {
+  if (!isPostgres(db)) throw new Error("migratePostgres needs a PostgreSQL database");
+  return db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version    integer PRIMARY KEY,
+      name       text NOT NULL,
+      applied_at text NOT NULL
+        DEFAULT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+    )`.execute(trx);
+    const done = new Set(
+      (await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(trx)).rows.map(
+        (row) => row.version,
+      ),
+    );
+    const applied: number[] = [];
+    for (const migration of inOrder(list)) {
+      if (done.has(migration.version)) continue;
+      // A text with no bound values goes as one simple query, several statements and all.
+      if (migration.postgres.trim() !== "") await sql.raw(migration.postgres).execute(trx);
+      await sql`INSERT INTO schema_migrations (version, name)
+        VALUES (${migration.version}, ${migration.name})`.execute(trx);
+      applied.push(migration.version);
+    }
+    return applied;
+  });
 }

@@ -1,6 +1,7 @@
 // Demo catalogue in three languages, loaded at every start. Rows have fixed ids and are only
 // inserted when missing, so running the seed again changes nothing and keeps operator edits.
-import type { Database } from "better-sqlite3";
+import { afterExplicitIds } from "./dialect.ts";
+import { changes, type Db, sql, transaction, value } from "./sql.ts";
 
 /** Language ids as the app sends them. */
 export const LANGUAGE = { marathi: "1", hindi: "2", english: "3" } as const;
@@ -458,68 +459,84 @@ export function instructionsHtml(scheme: SeedScheme, lang: keyof Texts): string 
   ].join("\n");
 }
 
-export function seed(db: Database): void {
-  const category = db.prepare(
-    `INSERT INTO categories (id, name_en, name_hi, name_mr, image_file, thumb_file, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
-  );
-  const document = db.prepare(
-    `INSERT INTO documents (id, field_name, name_en, name_hi, name_mr)
-     VALUES (?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
-  );
-  const scheme = db.prepare(
-    `INSERT INTO schemes (id, category_id, fees, is_payment, is_featured, is_active, sort_order)
-     VALUES (?, ?, ?, ?, ?, 1, ?) ON CONFLICT(id) DO NOTHING`,
-  );
-  const schemeText = db.prepare(
-    `INSERT INTO scheme_texts (scheme_id, language_id, title, instructions)
-     VALUES (?, ?, ?, ?) ON CONFLICT(scheme_id, language_id) DO NOTHING`,
-  );
-  const schemeDocument = db.prepare(
-    `INSERT INTO scheme_documents (scheme_id, document_id, position)
-     VALUES (?, ?, ?) ON CONFLICT(scheme_id, document_id) DO NOTHING`,
-  );
-  const banner = db.prepare(
-    `INSERT INTO banners (id, heading, image_file, scheme_id, sort_order)
-     VALUES (?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
-  );
-  // Demo announcements made before they had languages get their Hindi and Marathi texts.
-  const announcement = db.prepare(
-    `INSERT INTO announcements (id, title, detail, title_hi, title_mr, detail_hi, detail_mr,
-       sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET title_hi = excluded.title_hi, title_mr = excluded.title_mr,
-       detail_hi = excluded.detail_hi, detail_mr = excluded.detail_mr
-     WHERE announcements.title_hi IS NULL`,
-  );
+/** Tables whose demo rows carry ids of their own. */
+const TABLES_WITH_IDS = ["categories", "documents", "schemes", "banners", "announcements"];
 
-  const seeded = db.prepare("SELECT 1 FROM demo_seed WHERE id = 1").pluck();
-  const markSeeded = db.prepare("INSERT INTO demo_seed (id) VALUES (1)");
-
-  db.transaction(() => {
+export async function seed(db: Db): Promise<void> {
+  // All rows of a table in one statement: on PostgreSQL each statement is a round trip.
+  await transaction(db, async (trx) => {
     // Once written, the demo catalogue is the administrators' to change and delete.
-    if (seeded.get() !== undefined) return;
-    markSeeded.run();
-    for (const c of seedCategories) {
-      category.run(c.id, c.name.en, c.name.hi, c.name.mr, c.imageFile, c.thumbFile, c.id);
-    }
-    for (const d of seedDocuments) {
-      document.run(d.id, d.fieldName, d.name.en, d.name.hi, d.name.mr);
-    }
-    for (const s of seedSchemes) {
-      const paid = s.fees !== "0" ? 1 : 0;
-      scheme.run(s.id, s.categoryId, s.fees, paid, s.featured ? 1 : 0, s.id);
-      for (const [languageId, key] of LANGUAGE_KEYS) {
-        schemeText.run(s.id, languageId, s.title[key], instructionsHtml(s, key));
-      }
-      s.documentIds.forEach((documentId, position) => {
-        schemeDocument.run(s.id, documentId, position);
-      });
-    }
-    for (const b of seedBanners) banner.run(b.id, b.heading, b.imageFile, b.schemeId, b.id);
-    for (const a of seedAnnouncements) {
-      const { title, detail } = a;
-      announcement.run(a.id, title.en, detail.en, title.hi, title.mr, detail.hi, detail.mr, a.id);
-    }
-  })();
+    if ((await value(trx, sql`SELECT 1 FROM demo_seed WHERE id = 1`)) !== undefined) return;
+    // Hosts starting together on one database: the one whose mark goes in writes the catalogue.
+    const marked = await changes(
+      trx,
+      sql`INSERT INTO demo_seed (id) VALUES (1) ON CONFLICT (id) DO NOTHING`,
+    );
+    if (marked === 0) return;
+    await sql`INSERT INTO categories (id, name_en, name_hi, name_mr, image_file, thumb_file,
+        sort_order)
+      VALUES ${sql.join(
+        seedCategories.map(
+          (c) =>
+            sql`(${c.id}, ${c.name.en}, ${c.name.hi}, ${c.name.mr}, ${c.imageFile}, ${c.thumbFile},
+              ${c.id})`,
+        ),
+      )}
+      ON CONFLICT (id) DO NOTHING`.execute(trx);
+    await sql`INSERT INTO documents (id, field_name, name_en, name_hi, name_mr)
+      VALUES ${sql.join(
+        seedDocuments.map(
+          (d) => sql`(${d.id}, ${d.fieldName}, ${d.name.en}, ${d.name.hi}, ${d.name.mr})`,
+        ),
+      )}
+      ON CONFLICT (id) DO NOTHING`.execute(trx);
+    await sql`INSERT INTO schemes (id, category_id, fees, is_payment, is_featured, is_active,
+        sort_order)
+      VALUES ${sql.join(
+        seedSchemes.map(
+          (s) =>
+            sql`(${s.id}, ${s.categoryId}, ${s.fees}, ${s.fees !== "0" ? 1 : 0},
+              ${s.featured ? 1 : 0}, 1, ${s.id})`,
+        ),
+      )}
+      ON CONFLICT (id) DO NOTHING`.execute(trx);
+    await sql`INSERT INTO scheme_texts (scheme_id, language_id, title, instructions)
+      VALUES ${sql.join(
+        seedSchemes.flatMap((s) =>
+          LANGUAGE_KEYS.map(
+            ([languageId, key]) =>
+              sql`(${s.id}, ${languageId}, ${s.title[key]}, ${instructionsHtml(s, key)})`,
+          ),
+        ),
+      )}
+      ON CONFLICT (scheme_id, language_id) DO NOTHING`.execute(trx);
+    await sql`INSERT INTO scheme_documents (scheme_id, document_id, position)
+      VALUES ${sql.join(
+        seedSchemes.flatMap((s) =>
+          s.documentIds.map((documentId, position) => sql`(${s.id}, ${documentId}, ${position})`),
+        ),
+      )}
+      ON CONFLICT (scheme_id, document_id) DO NOTHING`.execute(trx);
+    await sql`INSERT INTO banners (id, heading, image_file, scheme_id, sort_order)
+      VALUES ${sql.join(
+        seedBanners.map(
+          (b) => sql`(${b.id}, ${b.heading}, ${b.imageFile}, ${b.schemeId}, ${b.id})`,
+        ),
+      )}
+      ON CONFLICT (id) DO NOTHING`.execute(trx);
+    // Demo announcements made before they had languages get their Hindi and Marathi texts.
+    await sql`INSERT INTO announcements (id, title, detail, title_hi, title_mr, detail_hi,
+        detail_mr, sort_order)
+      VALUES ${sql.join(
+        seedAnnouncements.map(
+          ({ id, title, detail }) =>
+            sql`(${id}, ${title.en}, ${detail.en}, ${title.hi}, ${title.mr}, ${detail.hi},
+              ${detail.mr}, ${id})`,
+        ),
+      )}
+      ON CONFLICT (id) DO UPDATE SET title_hi = excluded.title_hi, title_mr = excluded.title_mr,
+        detail_hi = excluded.detail_hi, detail_mr = excluded.detail_mr
+      WHERE announcements.title_hi IS NULL`.execute(trx);
+    await afterExplicitIds(trx, TABLES_WITH_IDS);
+  });
 }

@@ -2,8 +2,10 @@
 // one application with its documents, payment and history, and the recorded changes. Every
 // query of the queue runs on an index of migration 8; the statements are built from fixed parts
 // and keep every value as a bound parameter.
-import type { Database, Statement } from "better-sqlite3";
+import type { RawBuilder } from "kysely";
+import { isPostgres, nocase } from "../db/dialect.ts";
 import { LANGUAGE, type LanguageId } from "../db/seed.ts";
+import { type Db, first, rows, sql, transaction, value } from "../db/sql.ts";
 
 export const PAGE_SIZE = 50;
 
@@ -11,8 +13,8 @@ export type PaymentState = "paid" | "due" | "free";
 export const PAYMENT_STATES: readonly PaymentState[] = ["paid", "due", "free"];
 
 // The same expression as the index applications_desk_payment, so the filter can use it.
-const PAYMENT_STATE = `(CASE WHEN is_payment_confirm = 1 THEN 'paid'
-  WHEN CAST(fee_amount AS REAL) > 0 THEN 'due' ELSE 'free' END)`;
+const PAYMENT_STATE = sql.raw(`(CASE WHEN a.is_payment_confirm = 1 THEN 'paid'
+  WHEN CAST(a.fee_amount AS REAL) > 0 THEN 'due' ELSE 'free' END)`);
 
 export interface QueueFilter {
   status?: string;
@@ -98,250 +100,198 @@ export interface ApplicationDetail {
   receipts: { paymentId: string; orderId: string; status: string; at: string }[];
 }
 
-/** The upper end of the texts that start with `prefix`, compared as SQLite compares them. */
+/**
+ * The upper end of the texts that start with `prefix`: no character sorts after U+10FFFF, as
+ * SQLite compares texts and as PostgreSQL does in a C or ICU collation.
+ */
 function afterPrefix(prefix: string): string {
   return `${prefix}\u{10FFFF}`;
 }
 
-type Condition = { sql: string; params: Record<string, unknown> };
+type Condition = RawBuilder<unknown>;
 
 /**
  * What a search text asks for: an application number, a mobile number (or its start, or an
  * application's row number), or the start of the applicant's first and last name.
  */
-export function searchCondition(text: string): Condition | undefined {
+export function searchCondition(db: Db, text: string): Condition | undefined {
   const search = text.trim();
   if (search === "") return undefined;
   const number = /^nd[\s-]*(\d{4})[\s-]*(\d{1,9})$/i.exec(search);
   if (number) {
-    return {
-      sql: "a.application_no = @applicationNo",
-      params: { applicationNo: `ND-${number[1]}-${number[2]!.padStart(6, "0")}` },
-    };
+    return sql`a.application_no = ${`ND-${number[1]}-${number[2]!.padStart(6, "0")}`}`;
   }
   if (/^\+?[\d\s-]+$/.test(search)) {
     let digits = search.replace(/\D/g, "");
     if (digits.length === 12 && digits.startsWith("91")) digits = digits.slice(2);
-    if (digits.length >= 10) return { sql: "a.mobile_no = @mobile", params: { mobile: digits } };
-    return {
-      sql: "(a.mobile_no >= @mobileFrom AND a.mobile_no < @mobileTo) OR a.id = @rowId",
-      params: { mobileFrom: digits, mobileTo: afterPrefix(digits), rowId: Number(digits) },
-    };
+    if (digits.length >= 10) return sql`a.mobile_no = ${digits}`;
+    return sql`(a.mobile_no >= ${digits} AND a.mobile_no < ${afterPrefix(digits)})
+      OR a.id = ${Number(digits)}`;
   }
+  const caseless = nocase(db);
   const words = search.split(/\s+/);
   if (words.length === 1) {
-    return {
-      // Each name on its own index; an OR of the two ranges would read the whole table.
-      sql: `a.id IN (
-        SELECT id FROM applications
-        WHERE first_name COLLATE NOCASE >= @nameFrom AND first_name COLLATE NOCASE < @nameTo
-        UNION
-        SELECT id FROM applications
-        WHERE last_name COLLATE NOCASE >= @nameFrom AND last_name COLLATE NOCASE < @nameTo)`,
-      params: { nameFrom: words[0], nameTo: afterPrefix(words[0]!) },
-    };
+    const from = words[0]!;
+    const to = afterPrefix(from);
+    // Each name on its own index; an OR of the two ranges would read the whole table.
+    return sql`a.id IN (
+      SELECT id FROM applications
+      WHERE first_name ${caseless} >= ${from} AND first_name ${caseless} < ${to}
+      UNION
+      SELECT id FROM applications
+      WHERE last_name ${caseless} >= ${from} AND last_name ${caseless} < ${to})`;
   }
+  const firstName = words[0]!;
   const last = words.slice(1).join(" ");
-  return {
-    sql: `a.first_name COLLATE NOCASE >= @firstFrom AND a.first_name COLLATE NOCASE < @firstTo
-      AND a.last_name COLLATE NOCASE >= @lastFrom AND a.last_name COLLATE NOCASE < @lastTo`,
-    params: {
-      firstFrom: words[0],
-      firstTo: afterPrefix(words[0]!),
-      lastFrom: last,
-      lastTo: afterPrefix(last),
-    },
-  };
+  return sql`a.first_name ${caseless} >= ${firstName}
+    AND a.first_name ${caseless} < ${afterPrefix(firstName)}
+    AND a.last_name ${caseless} >= ${last} AND a.last_name ${caseless} < ${afterPrefix(last)}`;
 }
 
-function conditions(filter: QueueFilter): Condition[] {
+function conditions(db: Db, filter: QueueFilter): Condition[] {
   const list: Condition[] = [];
-  if (filter.status !== undefined) {
-    list.push({ sql: "a.work_status = @status", params: { status: filter.status } });
-  }
-  if (filter.schemeId !== undefined) {
-    list.push({ sql: "a.scheme_id = @schemeId", params: { schemeId: filter.schemeId } });
-  }
-  if (filter.payment !== undefined) {
-    list.push({
-      sql: `${PAYMENT_STATE.replace(/(is_payment_confirm|fee_amount)/g, "a.$1")} = @payment`,
-      params: { payment: filter.payment },
-    });
-  }
-  if (filter.since !== undefined) {
-    list.push({ sql: "a.applied_on >= @since", params: { since: filter.since } });
-  }
-  if (filter.before !== undefined) {
-    list.push({ sql: "a.applied_on < @before", params: { before: filter.before } });
-  }
-  const search = filter.search === undefined ? undefined : searchCondition(filter.search);
-  if (search) list.push({ ...search, sql: `(${search.sql})` });
+  if (filter.status !== undefined) list.push(sql`a.work_status = ${filter.status}`);
+  if (filter.schemeId !== undefined) list.push(sql`a.scheme_id = ${filter.schemeId}`);
+  if (filter.payment !== undefined) list.push(sql`${PAYMENT_STATE} = ${filter.payment}`);
+  if (filter.since !== undefined) list.push(sql`a.applied_on >= ${filter.since}`);
+  if (filter.before !== undefined) list.push(sql`a.applied_on < ${filter.before}`);
+  const search = filter.search === undefined ? undefined : searchCondition(db, filter.search);
+  if (search) list.push(sql`(${search})`);
   return list;
+}
+
+function whereClause(db: Db, filter: QueueFilter): RawBuilder<unknown> {
+  const where = conditions(db, filter);
+  return where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
 }
 
 /**
  * Newest first. The filters' indexes end in the date, so they give this order as they are read;
- * a search finds few rows on its own indexes, and they are sorted after ("+" keeps the planner
- * from walking the date's index instead).
+ * a search finds few rows on its own indexes, and they are sorted after (ordering by an
+ * expression, not the column, keeps SQLite's planner from walking the date's index instead).
  */
-function order(filter: QueueFilter): string {
-  return filter.search !== undefined && searchCondition(filter.search)
-    ? "ORDER BY +a.applied_on DESC, +a.id DESC"
-    : "ORDER BY a.applied_on DESC, a.id DESC";
+function order(db: Db, filter: QueueFilter): RawBuilder<unknown> {
+  return filter.search !== undefined && searchCondition(db, filter.search)
+    ? sql`ORDER BY a.applied_on || '' DESC, a.id + 0 DESC`
+    : sql`ORDER BY a.applied_on DESC, a.id DESC`;
 }
 
-export function createDeskApplications(db: Database) {
-  // One statement per shape of filter, made once: there are few shapes.
-  const statements = new Map<string, Statement>();
-  const statement = (sql: string) => {
-    let made = statements.get(sql);
-    if (!made) {
-      made = db.prepare(sql);
-      statements.set(sql, made);
-    }
-    return made;
-  };
+const EVENT_COLUMNS = sql`e.id, e.kind, e.before_value AS before, e.after_value AS after,
+  e.detail, e.at, e.operator_id AS "operatorId", o.name AS "operatorName"`;
 
-  const stateOf = db.prepare<[number], ApplicationState>(
-    `SELECT id, application_no AS applicationNo, user_id AS userId, work_status AS status,
-            work_note AS note, completed_document_file AS finishedFile
-     FROM applications WHERE id = ?`,
-  );
-  const detailOf = db.prepare<[{ id: number; lang: LanguageId }], Record<string, unknown>>(
-    `SELECT a.id, a.application_no AS applicationNo, a.scheme_id AS schemeId,
-            COALESCE(t.title, te.title, '') AS scheme, a.applied_on AS appliedOn,
-            a.first_name AS firstName, a.last_name AS lastName, a.mobile_no AS mobileNo,
-            a.marital_status AS maritalStatus, a.note AS applicantNote, a.fee_amount AS feeAmount,
-            ${PAYMENT_STATE.replace(/(is_payment_confirm|fee_amount)/g, "a.$1")} AS payment,
-            a.work_status AS status, a.work_note AS note, a.completed_document_file AS finishedFile,
-            TRIM(u.first_name || ' ' || u.last_name) AS citizenName, u.mobile AS citizenMobile,
-            COALESCE(u.email, '') AS citizenEmail, u.language AS citizenLanguage,
-            a.user_id AS userId
-     FROM applications a
-     JOIN users u ON u.id = a.user_id
-     LEFT JOIN scheme_texts t ON t.scheme_id = a.scheme_id AND t.language_id = @lang
-     LEFT JOIN scheme_texts te ON te.scheme_id = a.scheme_id AND te.language_id = '${LANGUAGE.english}'
-     WHERE a.id = @id`,
-  );
-  const documentsOf = db.prepare<[number], ApplicationDetail["documents"][number]>(
-    `SELECT id, document_name AS name, stored_file AS storedFile, original_name AS originalName,
-            size_bytes AS size
-     FROM application_documents WHERE application_id = ? ORDER BY id`,
-  );
-  const documentOf = db.prepare<[number, string], { name: string }>(
-    "SELECT document_name AS name FROM application_documents WHERE application_id = ? AND stored_file = ?",
-  );
-  // The payment's owner is kept as the API's user id; this index leads with it.
-  const ordersOf = db.prepare<[string, string], ApplicationDetail["orders"][number]>(
-    `SELECT order_id AS orderId, payment_id AS paymentId, amount_paise AS amountPaise,
-            created_at AS createdAt, captured_at AS capturedAt
-     FROM payment_orders WHERE citizen = ? AND application_id = ? ORDER BY created_at`,
-  );
-  const receiptsOf = db.prepare<[number], ApplicationDetail["receipts"][number]>(
-    `SELECT gateway_payment_id AS paymentId, gateway_order_id AS orderId, status,
-            created_at AS at
-     FROM payment_receipts WHERE application_id = ? ORDER BY id`,
-  );
-  const historyOf = db.prepare<[number], HistoryEvent>(
-    `SELECT e.id, e.kind, e.before_value AS before, e.after_value AS after, e.detail, e.at,
-            e.operator_id AS operatorId, o.name AS operatorName
-     FROM application_events e JOIN operators o ON o.id = e.operator_id
-     WHERE e.application_id = ? ORDER BY e.id`,
-  );
-  const changesSince = db.prepare<[number, number], HistoryEvent>(
-    `SELECT e.id, e.kind, e.before_value AS before, e.after_value AS after, e.detail, e.at,
-            e.operator_id AS operatorId, o.name AS operatorName
-     FROM application_events e JOIN operators o ON o.id = e.operator_id
-     WHERE e.application_id = ? AND e.id > ? AND e.kind <> 'viewed' ORDER BY e.id`,
-  );
-  const versionOf = db.prepare<[number], { version: number | null }>(
-    "SELECT MAX(id) AS version FROM application_events WHERE application_id = ? AND kind <> 'viewed'",
-  );
-  const insertEvent = db.prepare<
-    [
-      {
-        applicationId: number;
-        operatorId: number;
-        kind: EventKind;
-        before: string | null;
-        after: string | null;
-        detail: string | null;
-        at: string;
-      },
-    ]
-  >(
-    `INSERT INTO application_events (application_id, operator_id, kind, before_value, after_value,
-       detail, at)
-     VALUES (@applicationId, @operatorId, @kind, @before, @after, @detail, @at)`,
-  );
-  const lastView = db.prepare<[number, number, string], { at: string }>(
-    `SELECT at FROM application_events
-     WHERE application_id = ? AND operator_id = ? AND kind = 'viewed' AND after_value = ?
-     ORDER BY id DESC LIMIT 1`,
-  );
-  const update = db.prepare<[{ id: number; status: string; note: string; finishedFile: string }]>(
-    `UPDATE applications SET work_status = @status, work_note = @note,
-       completed_document_file = @finishedFile
-     WHERE id = @id`,
-  );
+export function createDeskApplications(db: Db) {
+  const versionOf = async (id: number) =>
+    (await value<number | null>(
+      db,
+      sql`SELECT MAX(id) AS version FROM application_events
+        WHERE application_id = ${id} AND kind <> 'viewed'`,
+    )) ?? 0;
 
   return {
-    queue(filter: QueueFilter, languageId: LanguageId): QueuePage {
-      const where = conditions(filter);
-      const clause = where.length ? `WHERE ${where.map((c) => c.sql).join(" AND ")}` : "";
-      const params = Object.assign({}, ...where.map((c) => c.params));
+    async queue(filter: QueueFilter, languageId: LanguageId): Promise<QueuePage> {
+      const clause = whereClause(db, filter);
       const page = Math.max(1, Math.floor(filter.page ?? 1));
-      const total = (
-        statement(`SELECT COUNT(*) AS n FROM applications a ${clause}`).get(params) as { n: number }
-      ).n;
-      // The page's rows are found on the indexes first; only those fifty are joined.
-      const rows = statement(
-        `WITH page AS (
-           SELECT a.id FROM applications a ${clause} ${order(filter)} LIMIT @limit OFFSET @offset
-         )
-         SELECT a.id, a.application_no AS applicationNo, a.scheme_id AS schemeId,
-                COALESCE(t.title, te.title, '') AS scheme, a.first_name AS firstName,
-                a.last_name AS lastName, a.mobile_no AS mobileNo, a.applied_on AS appliedOn,
-                a.fee_amount AS feeAmount,
-                ${PAYMENT_STATE.replace(/(is_payment_confirm|fee_amount)/g, "a.$1")} AS payment,
-                a.work_status AS status
-         FROM page JOIN applications a ON a.id = page.id
-         LEFT JOIN scheme_texts t ON t.scheme_id = a.scheme_id AND t.language_id = @lang
-         LEFT JOIN scheme_texts te ON te.scheme_id = a.scheme_id
-           AND te.language_id = '${LANGUAGE.english}'
-         ORDER BY a.applied_on DESC, a.id DESC`,
-      ).all({
-        ...params,
-        lang: languageId,
-        limit: PAGE_SIZE,
-        offset: (page - 1) * PAGE_SIZE,
-      }) as QueueRow[];
-      return { rows, total, page, pageSize: PAGE_SIZE };
+      // The count and the page are apart: on PostgreSQL they run side by side.
+      const [total, found] = await Promise.all([
+        value<number>(db, sql`SELECT COUNT(*) AS n FROM applications a ${clause}`),
+        // The page's rows are found on the indexes first; only those fifty are joined.
+        rows(
+          db,
+          sql<QueueRow>`WITH page AS (
+              SELECT a.id FROM applications a ${clause} ${order(db, filter)}
+              LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}
+            )
+            SELECT a.id, a.application_no AS "applicationNo", a.scheme_id AS "schemeId",
+                   COALESCE(t.title, te.title, '') AS scheme, a.first_name AS "firstName",
+                   a.last_name AS "lastName", a.mobile_no AS "mobileNo",
+                   a.applied_on AS "appliedOn", a.fee_amount AS "feeAmount",
+                   ${PAYMENT_STATE} AS payment, a.work_status AS status
+            FROM page JOIN applications a ON a.id = page.id
+            LEFT JOIN scheme_texts t ON t.scheme_id = a.scheme_id AND t.language_id = ${languageId}
+            LEFT JOIN scheme_texts te ON te.scheme_id = a.scheme_id
+              AND te.language_id = ${LANGUAGE.english}
+            ORDER BY a.applied_on DESC, a.id DESC`,
+        ),
+      ]);
+      return { rows: found, total: total ?? 0, page, pageSize: PAGE_SIZE };
     },
 
-    /** The query plans of a filter, for tests that hold the queue to its indexes. */
-    plans(filter: QueueFilter): string[] {
-      const where = conditions(filter);
-      const clause = where.length ? `WHERE ${where.map((c) => c.sql).join(" AND ")}` : "";
-      const params = Object.assign({}, ...where.map((c) => c.params));
-      return (
-        db
-          .prepare(
-            `EXPLAIN QUERY PLAN SELECT a.id FROM applications a ${clause} ${order(filter)} LIMIT 50`,
-          )
-          .all(params) as { detail: string }[]
-      ).map((row) => row.detail);
+    /**
+     * The query plans of a filter, for tests that hold the queue to its indexes. On PostgreSQL
+     * the plan is asked for with sequential scans priced out, so a scan it still chooses is one
+     * no index can spare: a small table would be scanned whatever its indexes.
+     */
+    async plans(filter: QueueFilter): Promise<string[]> {
+      const query = sql`SELECT a.id FROM applications a ${whereClause(db, filter)}
+        ${order(db, filter)} LIMIT 50`;
+      if (!isPostgres(db)) {
+        const found = await rows(db, sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`);
+        return found.map((row) => row.detail);
+      }
+      return transaction(db, async (trx) => {
+        await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+        const found = await rows(trx, sql<{ "QUERY PLAN": string }>`EXPLAIN ${query}`);
+        return found.map((row) => row["QUERY PLAN"]);
+      });
     },
 
-    state(id: number): ApplicationState | undefined {
-      return stateOf.get(id);
+    state(id: number): Promise<ApplicationState | undefined> {
+      return first(
+        db,
+        sql<ApplicationState>`SELECT id, application_no AS "applicationNo", user_id AS "userId",
+            work_status AS status, work_note AS note,
+            completed_document_file AS "finishedFile"
+          FROM applications WHERE id = ${id}`,
+      );
     },
 
-    detail(id: number, languageId: LanguageId): ApplicationDetail | undefined {
-      const row = detailOf.get({ id, lang: languageId });
+    async detail(id: number, languageId: LanguageId): Promise<ApplicationDetail | undefined> {
+      const row = await first(
+        db,
+        sql<Record<string, unknown>>`SELECT a.id, a.application_no AS "applicationNo",
+            a.scheme_id AS "schemeId", COALESCE(t.title, te.title, '') AS scheme,
+            a.applied_on AS "appliedOn", a.first_name AS "firstName",
+            a.last_name AS "lastName", a.mobile_no AS "mobileNo",
+            a.marital_status AS "maritalStatus", a.note AS "applicantNote",
+            a.fee_amount AS "feeAmount", ${PAYMENT_STATE} AS payment, a.work_status AS status,
+            a.work_note AS note, a.completed_document_file AS "finishedFile",
+            TRIM(u.first_name || ' ' || u.last_name) AS "citizenName",
+            u.mobile AS "citizenMobile", COALESCE(u.email, '') AS "citizenEmail",
+            u.language AS "citizenLanguage", a.user_id AS "userId"
+          FROM applications a
+          JOIN users u ON u.id = a.user_id
+          LEFT JOIN scheme_texts t ON t.scheme_id = a.scheme_id AND t.language_id = ${languageId}
+          LEFT JOIN scheme_texts te ON te.scheme_id = a.scheme_id
+            AND te.language_id = ${LANGUAGE.english}
+          WHERE a.id = ${id}`,
+      );
       if (!row) return undefined;
       const { citizenName, citizenMobile, citizenEmail, citizenLanguage, userId, ...application } =
         row;
+      const [documents, orders, receipts] = await Promise.all([
+        rows(
+          db,
+          sql<ApplicationDetail["documents"][number]>`SELECT id, document_name AS name,
+              stored_file AS "storedFile", original_name AS "originalName", size_bytes AS size
+            FROM application_documents WHERE application_id = ${id} ORDER BY id`,
+        ),
+        // The payment's owner is kept as the API's user id, and the application as text; this
+        // index leads with them.
+        rows(
+          db,
+          sql<ApplicationDetail["orders"][number]>`SELECT order_id AS "orderId",
+              payment_id AS "paymentId", amount_paise AS "amountPaise",
+              created_at AS "createdAt", captured_at AS "capturedAt"
+            FROM payment_orders WHERE citizen = ${String(userId)} AND application_id = ${String(id)}
+            ORDER BY created_at`,
+        ),
+        rows(
+          db,
+          sql<ApplicationDetail["receipts"][number]>`SELECT gateway_payment_id AS "paymentId",
+              gateway_order_id AS "orderId", status, created_at AS at
+            FROM payment_receipts WHERE application_id = ${id} ORDER BY id`,
+        ),
+      ]);
       return {
         ...(application as Omit<
           ApplicationDetail,
@@ -353,35 +303,57 @@ export function createDeskApplications(db: Database) {
           email: citizenEmail as string,
           language: (citizenLanguage as string | null) ?? null,
         },
-        documents: documentsOf.all(id),
-        orders: ordersOf.all(String(userId), String(id)),
-        receipts: receiptsOf.all(id),
+        documents,
+        orders,
+        receipts,
       };
     },
 
     /** The name of a document of the application, or nothing when it is not one of its files. */
-    documentName(applicationId: number, storedFile: string): string | undefined {
-      return documentOf.get(applicationId, storedFile)?.name;
+    async documentName(applicationId: number, storedFile: string): Promise<string | undefined> {
+      return value<string>(
+        db,
+        sql`SELECT document_name AS name FROM application_documents
+          WHERE application_id = ${applicationId} AND stored_file = ${storedFile}`,
+      );
     },
 
-    history(id: number): HistoryEvent[] {
-      return historyOf.all(id);
+    history(id: number): Promise<HistoryEvent[]> {
+      return rows(
+        db,
+        sql<HistoryEvent>`SELECT ${EVENT_COLUMNS}
+          FROM application_events e JOIN operators o ON o.id = e.operator_id
+          WHERE e.application_id = ${id} ORDER BY e.id`,
+      );
     },
 
     /** The id of the application's last change, 0 before any: what a view is stale against. */
-    version(id: number): number {
-      return versionOf.get(id)?.version ?? 0;
+    version(id: number): Promise<number> {
+      return versionOf(id);
     },
 
-    changesSince(id: number, version: number): HistoryEvent[] {
-      return changesSince.all(id, version);
+    changesSince(id: number, version: number): Promise<HistoryEvent[]> {
+      return rows(
+        db,
+        sql<HistoryEvent>`SELECT ${EVENT_COLUMNS}
+          FROM application_events e JOIN operators o ON o.id = e.operator_id
+          WHERE e.application_id = ${id} AND e.id > ${version} AND e.kind <> 'viewed'
+          ORDER BY e.id`,
+      );
     },
 
-    setState(state: { id: number; status: string; note: string; finishedFile: string }): void {
-      update.run(state);
+    async setState(state: {
+      id: number;
+      status: string;
+      note: string;
+      finishedFile: string;
+    }): Promise<void> {
+      await sql`UPDATE applications SET work_status = ${state.status}, work_note = ${state.note},
+          completed_document_file = ${state.finishedFile}
+        WHERE id = ${state.id}`.execute(db);
     },
 
-    record(event: {
+    async record(event: {
       applicationId: number;
       operatorId: number;
       kind: EventKind;
@@ -389,13 +361,27 @@ export function createDeskApplications(db: Database) {
       after?: string | null;
       detail?: string | null;
       at: string;
-    }): void {
-      insertEvent.run({ before: null, after: null, detail: null, ...event });
+    }): Promise<void> {
+      await sql`INSERT INTO application_events (application_id, operator_id, kind, before_value,
+          after_value, detail, at)
+        VALUES (${event.applicationId}, ${event.operatorId}, ${event.kind},
+          ${event.before ?? null}, ${event.after ?? null}, ${event.detail ?? null},
+          ${event.at})`.execute(db);
     },
 
     /** When the operator last opened this file of the application, if ever. */
-    lastViewed(applicationId: number, operatorId: number, storedFile: string): string | undefined {
-      return lastView.get(applicationId, operatorId, storedFile)?.at;
+    lastViewed(
+      applicationId: number,
+      operatorId: number,
+      storedFile: string,
+    ): Promise<string | undefined> {
+      return value<string>(
+        db,
+        sql`SELECT at FROM application_events
+          WHERE application_id = ${applicationId} AND operator_id = ${operatorId}
+            AND kind = 'viewed' AND after_value = ${storedFile}
+          ORDER BY id DESC LIMIT 1`,
+      );
     },
   };
 }

@@ -1,20 +1,21 @@
 // Messages to citizens through a real SMS provider stand-in on a local HTTP server: the request's
 // form from the settings, a provider that fails first and is retried after a wait, one that
-// never answers and does not hold the operator's save, and giving up after the last try.
+// never answers and does not hold the operator's save, giving up after the last try, and two
+// hosts' rounds that never send one message twice.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Writable } from "node:stream";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { openStorage, type Storage } from "../db/database.ts";
+import type { Storage } from "../db/database.ts";
+import { rows, sql } from "../db/sql.ts";
+import { type TestStore, testStores } from "../db/testing.ts";
 import { loggerOptions } from "../logging.ts";
 import { createMailer } from "../mail/mailer.ts";
-import { createRepositories } from "../repositories/index.ts";
-import { MEMORY_DATA_DIR } from "../settings.ts";
 import { buildTestServer, captureLog, createUserWithToken, multipart } from "../testing.ts";
 import { createDelivery } from "./delivery.ts";
 import { createSmsSender, smsBody } from "./sms.ts";
-import { asOperator, deskOperator, signIn } from "./testing.ts";
+import { asOperator, deskOperator, signIn, storedApplication } from "./testing.ts";
 
 interface Received {
   contentType: string;
@@ -31,43 +32,55 @@ afterEach(async () => {
   provider?.closeAllConnections();
   await app?.close();
   app = undefined;
-  storage?.close();
+  await storage?.close();
   storage = undefined;
   await new Promise<void>((resolve) => (provider ? provider.close(() => resolve()) : resolve()));
   provider = undefined;
 });
 
-/** Data of its own and a logger that masks as the host's does: no host sends beside the test. */
-function quietData(url: string, stream: Writable, backoffMs: number[], maxAttempts?: number) {
-  storage = openStorage(MEMORY_DATA_DIR);
+/**
+ * A store of its own and a logger that masks as the host's does: no host sends beside the test.
+ * `delivery()` makes another host's delivery over the same messages.
+ */
+async function quietData(
+  store: TestStore,
+  url: string,
+  stream: Writable,
+  backoffMs: number[],
+  maxAttempts?: number,
+) {
+  const opened = await store.open();
+  storage = opened;
   const log = Fastify({ logger: loggerOptions("info", stream) }).log;
-  const { lastInsertRowid } = storage.db
-    .prepare(
-      "INSERT INTO users (first_name, last_name, mobile, password_hash) VALUES ('A', 'B', '9876543210', 'x')",
-    )
-    .run();
-  const { id } = createRepositories(storage.db).applications.create({
-    userId: Number(lastInsertRowid),
+  const { id } = await storedApplication(opened.sql, {
     schemeId: 1,
     firstName: "A",
     mobileNo: "9876543210",
   });
   const clock = { now: Date.now() };
-  const outboxDir = storage.outboxDir;
-  const delivery = createDelivery({
-    db: storage.db,
-    mailer: createMailer({ smtpUrl: undefined, from: "x@y.z", outboxDir, log }),
-    sms: createSmsSender({ smsUrl: url, smsForm: "to={to}&text={text}", outboxDir, log }),
-    log,
-    backoffMs,
-    ...(maxAttempts ? { maxAttempts } : {}),
-    now: () => clock.now,
-  });
-  const enqueue = (body: string) =>
-    delivery.enqueue([
-      { channel: "sms", recipient: "9876543210", subject: "", body, applicationId: Number(id) },
-    ]);
-  return { delivery, clock, enqueue };
+  const outboxDir = opened.outboxDir;
+  const delivery = () =>
+    createDelivery({
+      db: opened.sql,
+      mailer: createMailer({ smtpUrl: undefined, from: "x@y.z", outboxDir, log }),
+      sms: createSmsSender({ smsUrl: url, smsForm: "to={to}&text={text}", outboxDir, log }),
+      log,
+      backoffMs,
+      ...(maxAttempts ? { maxAttempts } : {}),
+      now: () => clock.now,
+    });
+  const first = delivery();
+  const enqueue = (...bodies: string[]) =>
+    first.enqueue(
+      bodies.map((body) => ({
+        channel: "sms",
+        recipient: "9876543210",
+        subject: "",
+        body,
+        applicationId: id,
+      })),
+    );
+  return { delivery: first, another: delivery, clock, enqueue, storage: opened };
 }
 
 /** A provider that answers each request with the next status of `statuses` (the last repeats). */
@@ -110,12 +123,12 @@ describe("the SMS request's form", () => {
   });
 });
 
-describe("delivery", () => {
+describe.each(testStores())("delivery on $name", (store) => {
   it("retries a message the provider refused, after a wait, until it is sent", async () => {
     const { received, url } = await smsProvider([503, 200]);
     const log = captureLog();
-    const { delivery, clock, enqueue } = quietData(url, log.stream, [30_000]);
-    enqueue("नमस्कार");
+    const { delivery, clock, enqueue } = await quietData(store, url, log.stream, [30_000]);
+    await enqueue("नमस्कार");
 
     expect(await delivery.runDue()).toEqual({ sent: 0, failed: 1 });
     // Not due again before its wait is over.
@@ -143,22 +156,96 @@ describe("delivery", () => {
   it("gives a message up after its last try, and says so", async () => {
     const { received, url } = await smsProvider([500]);
     const log = captureLog();
-    const { delivery, clock, enqueue } = quietData(url, log.stream, [1_000, 2_000], 3);
-    enqueue("x");
+    const { delivery, clock, enqueue, storage } = await quietData(
+      store,
+      url,
+      log.stream,
+      [1_000, 2_000],
+      3,
+    );
+    await enqueue("x");
     for (let i = 0; i < 5; i++) {
       await delivery.runDue();
       clock.now += 5_000;
     }
     expect(received).toHaveLength(3);
     expect(log.text()).toContain("message given up");
+    const [row] = await rows(
+      storage.sql,
+      sql<{
+        attempts: number;
+        last_error: string;
+        given_up_at: string | null;
+        sent_at: string | null;
+      }>`SELECT attempts, last_error, given_up_at, sent_at FROM outgoing_messages`,
+    );
+    expect(row).toMatchObject({
+      attempts: 3,
+      last_error: "the SMS provider answered 500",
+      given_up_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      sent_at: null,
+    });
   });
 
+  it("sends each message once when two hosts' rounds run at once", async () => {
+    const { received, url } = await smsProvider([200]);
+    const log = captureLog();
+    const { delivery, another, enqueue } = await quietData(store, url, log.stream, [1_000]);
+    const bodies = Array.from({ length: 45 }, (_, i) => `message ${i}`);
+    await enqueue(...bodies);
+    const hosts = [delivery, another(), another()];
+    const rounds = await Promise.all(hosts.map((host) => host.runDue()));
+    expect(rounds.reduce((sum, round) => sum + round.sent, 0)).toBe(bodies.length);
+    const sent = received.map((request) => new URLSearchParams(request.body).get("text"));
+    expect(sent.sort()).toEqual([...bodies].sort());
+  });
+
+  // The race the claim's own conditions close: a round that read the messages as free while
+  // another host's claim of them was being written must not take them after it.
+  it.runIf(store.name === "postgres")(
+    "leaves a message another host claimed while this round was picking it",
+    async () => {
+      const { received, url } = await smsProvider([200]);
+      const log = captureLog();
+      const { delivery, enqueue, clock, storage } = await quietData(
+        store,
+        url,
+        log.stream,
+        [1_000],
+      );
+      await enqueue("claimed elsewhere");
+      let round: Promise<{ sent: number; failed: number }> | undefined;
+      await storage.sql.transaction().execute(async (trx) => {
+        await sql`UPDATE outgoing_messages
+          SET claimed_until = ${new Date(clock.now + 60_000).toISOString()}`.execute(trx);
+        round = delivery.runDue();
+        // Until the round waits for this claim's row.
+        await expect
+          .poll(
+            async () =>
+              (
+                await rows(
+                  storage.sql,
+                  sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_stat_activity
+                    WHERE wait_event_type = 'Lock' AND query LIKE 'UPDATE outgoing_messages%'`,
+                )
+              )[0]?.n,
+          )
+          .toBe(1);
+      });
+      expect(await round).toEqual({ sent: 0, failed: 0 });
+      expect(received).toEqual([]);
+    },
+  );
+});
+
+describe("delivery from the desk", () => {
   it("never holds the operator's save while the provider does not answer", async () => {
     const { received, url } = await smsProvider(["hang"]);
     app = buildTestServer({ smsUrl: url });
     await app.ready();
     const citizen = await createUserWithToken(app);
-    const { id } = app.repos.applications.create({
+    const { id } = await app.repos.applications.create({
       userId: citizen.user.id,
       schemeId: 1,
       firstName: "Asha",
@@ -174,6 +261,6 @@ describe("delivery", () => {
     expect(saved.statusCode).toBe(200);
     expect(Date.now() - started).toBeLessThan(2_000);
     await expect.poll(() => received.length).toBe(1);
-    expect(app.repos.applications.find(Number(id))?.work_status).toBe("Completed");
+    expect((await app.repos.applications.find(Number(id)))?.work_status).toBe("Completed");
   });
 });

@@ -3,8 +3,8 @@
 // an SMS provider. A message that cannot be sent is tried again later, each wait longer than the
 // last, and given up after the last try; every failure is logged. A message is claimed for a
 // while before it is sent, so the host and the command line never both send it.
-import type { Database } from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
+import { type Db, rows, sql } from "../db/sql.ts";
 import { type Mailer, maskAddress } from "../mail/mailer.ts";
 import { maskNumber, type SmsSender } from "./sms.ts";
 
@@ -40,7 +40,7 @@ const CLAIM_MS = 2 * 60_000;
 const BATCH = 20;
 
 export interface DeliveryOptions {
-  db: Database;
+  db: Db;
   mailer: Mailer;
   sms: SmsSender;
   log: FastifyBaseLogger;
@@ -52,8 +52,11 @@ export interface DeliveryOptions {
 }
 
 export interface Delivery {
-  /** Stores messages; called inside the transaction of the change they tell of. */
-  enqueue(messages: NewMessage[]): void;
+  /**
+   * Stores messages; called inside the transaction of the change they tell of, which is passed
+   * as `trx` (without it, they are stored on their own).
+   */
+  enqueue(messages: NewMessage[], trx?: Db): Promise<void>;
   /** Sends what is due now; yields how many were sent and how many failed. */
   runDue(): Promise<{ sent: number; failed: number }>;
   /** Sends what is due soon, without waiting; for right after a change. */
@@ -71,28 +74,29 @@ export function createDelivery(options: DeliveryOptions): Delivery {
   const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
   const now = options.now ?? Date.now;
 
-  const insert = db.prepare<[NewMessage & { at: string }]>(
-    `INSERT INTO outgoing_messages (channel, recipient, subject, body, application_id,
-       created_at, next_attempt_at)
-     VALUES (@channel, @recipient, @subject, @body, @applicationId, @at, @at)`,
-  );
-  const claim = db.prepare<[string, string, string, number], MessageRow>(
-    `UPDATE outgoing_messages SET claimed_until = ?
-     WHERE id IN (
-       SELECT id FROM outgoing_messages
-       WHERE sent_at IS NULL AND given_up_at IS NULL AND next_attempt_at <= ?
-         AND (claimed_until IS NULL OR claimed_until < ?)
-       ORDER BY next_attempt_at LIMIT ?)
-     RETURNING id, channel, recipient, subject, body, attempts`,
-  );
-  const markSent = db.prepare<[string, number]>(
-    "UPDATE outgoing_messages SET sent_at = ?, attempts = attempts + 1, claimed_until = NULL WHERE id = ?",
-  );
-  const markFailed = db.prepare<[string, string, string | null, number]>(
-    `UPDATE outgoing_messages SET attempts = attempts + 1, last_error = ?, next_attempt_at = ?,
-       given_up_at = ?, claimed_until = NULL
-     WHERE id = ?`,
-  );
+  // The claim takes only rows that are still free when it writes them: of two hosts that picked
+  // the same rows at once, the one that waited for the other's claim finds them taken.
+  const claim = (at: number) =>
+    rows(
+      db,
+      sql<MessageRow>`UPDATE outgoing_messages SET claimed_until = ${iso(at + CLAIM_MS)}
+        WHERE id IN (
+          SELECT id FROM outgoing_messages
+          WHERE sent_at IS NULL AND given_up_at IS NULL AND next_attempt_at <= ${iso(at)}
+            AND (claimed_until IS NULL OR claimed_until < ${iso(at)})
+          ORDER BY next_attempt_at LIMIT ${BATCH})
+        AND sent_at IS NULL AND given_up_at IS NULL
+        AND (claimed_until IS NULL OR claimed_until < ${iso(at)})
+        RETURNING id, channel, recipient, subject, body, attempts`,
+    );
+  const markSent = (id: number) =>
+    sql`UPDATE outgoing_messages SET sent_at = ${iso(now())}, attempts = attempts + 1,
+        claimed_until = NULL
+      WHERE id = ${id}`.execute(db);
+  const markFailed = (id: number, reason: string, nextAt: string, givenUpAt: string | null) =>
+    sql`UPDATE outgoing_messages SET attempts = attempts + 1, last_error = ${reason},
+        next_attempt_at = ${nextAt}, given_up_at = ${givenUpAt}, claimed_until = NULL
+      WHERE id = ${id}`.execute(db);
 
   const send = async (message: MessageRow) => {
     if (message.channel === "email") {
@@ -108,14 +112,13 @@ export function createDelivery(options: DeliveryOptions): Delivery {
     let failed = 0;
     if (options.turn && !(await options.turn.mine())) return { sent, failed };
     for (;;) {
-      const at = now();
-      const batch = claim.all(iso(at + CLAIM_MS), iso(at), iso(at), BATCH);
+      const batch = await claim(now());
       if (batch.length === 0) break;
       await Promise.all(
         batch.map(async (message) => {
           try {
             await send(message);
-            markSent.run(iso(now()), message.id);
+            await markSent(message.id);
             sent += 1;
           } catch (error) {
             failed += 1;
@@ -123,11 +126,11 @@ export function createDelivery(options: DeliveryOptions): Delivery {
             const giveUp = attempt >= maxAttempts;
             const wait = backoff[Math.min(attempt - 1, backoff.length - 1)] ?? 60_000;
             const reason = (error as Error).message ?? String(error);
-            markFailed.run(
+            await markFailed(
+              message.id,
               reason.slice(0, 500),
               iso(now() + wait),
               giveUp ? iso(now()) : null,
-              message.id,
             );
             const to =
               message.channel === "email"
@@ -167,9 +170,19 @@ export function createDelivery(options: DeliveryOptions): Delivery {
 
   let timer: NodeJS.Timeout | undefined;
   return {
-    enqueue(messages) {
+    async enqueue(messages, trx = db) {
+      if (messages.length === 0) return;
       const at = iso(now());
-      for (const message of messages) insert.run({ ...message, at });
+      // One statement for all of them: on PostgreSQL each statement is a round trip.
+      await sql`INSERT INTO outgoing_messages (channel, recipient, subject, body, application_id,
+          created_at, next_attempt_at)
+        VALUES ${sql.join(
+          messages.map(
+            (m) =>
+              sql`(${m.channel}, ${m.recipient}, ${m.subject}, ${m.body}, ${m.applicationId},
+                ${at}, ${at})`,
+          ),
+        )}`.execute(trx);
     },
     runDue,
     kick() {

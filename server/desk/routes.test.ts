@@ -48,7 +48,7 @@ async function citizenApplication(fields: { firstName?: string; mobile?: string 
     path.join(DEMO_MEDIA_DIR, "land_record.pdf"),
     path.join(app.storage.uploadsDir, pdf),
   );
-  const { id, applicationNo } = app.repos.applications.create(
+  const { id, applicationNo } = await app.repos.applications.create(
     {
       userId: citizen.user.id,
       schemeId: 2,
@@ -150,7 +150,7 @@ describe("signing in", () => {
   it("ends when the operator is disabled, and when it has expired", async () => {
     const { session, desk, operator } = await operatorSession();
     expect((await desk.get("/operator/api/applications")).statusCode).toBe(200);
-    createOperatorRepository(app.storage.db).disable(operator.id);
+    await createOperatorRepository(app.storage.sql).disable(operator.id);
     expect((await desk.get("/operator/api/applications")).statusCode).toBe(401);
     expect((await signIn(app, operator.email, "desk-password-1")).response.statusCode).toBe(401);
     expect(session.cookie).toContain("desk_session=");
@@ -227,7 +227,7 @@ describe("who may call the desk", () => {
       expect(response.statusCode).toBe(403);
       expect(response.json().code).toBe("csrf");
     }
-    expect(app.repos.applications.find(id)?.work_status).toBe("Pending");
+    expect((await app.repos.applications.find(id))?.work_status).toBe("Pending");
   });
 
   it("only administrators list and add operators", async () => {
@@ -249,10 +249,10 @@ describe("who may call the desk", () => {
 
 describe("the one-time link", () => {
   it("sets the password once; the operator then signs in", async () => {
-    const operators = createOperatorRepository(app.storage.db);
-    const created = operators.create("linked@centre.example", "Linked", "operator");
+    const operators = createOperatorRepository(app.storage.sql);
+    const created = await operators.create("linked@centre.example", "Linked", "operator");
     if (!created.ok) throw new Error("not made");
-    const token = operators.createPasswordLink(created.operator.id, 60_000);
+    const token = await operators.createPasswordLink(created.operator.id, 60_000);
     const page = await signedOut(app);
     const set = (password: string) =>
       app.inject({
@@ -320,7 +320,7 @@ describe("the queue", () => {
         (total) => expect(total).toBe(55),
       ],
     ];
-    app.repos.applications.updateProgress(made[0]!.id, { workStatus: "Completed" });
+    await app.repos.applications.updateProgress(made[0]!.id, { workStatus: "Completed" });
     for (const [q, check] of cases) {
       const { total, rows } = await query(q);
       check(total, rows);
@@ -464,7 +464,7 @@ describe("moving an application along", () => {
       expect.objectContaining({ kind: "status", before: "Pending", after: "Under review" }),
     ]);
     expect(body.application.status).toBe("Under review");
-    expect(app.repos.applications.find(id)).toMatchObject({
+    expect(await app.repos.applications.find(id)).toMatchObject({
       work_status: "Under review",
       work_note: "",
     });
@@ -517,11 +517,11 @@ describe("moving an application along", () => {
   ])("refuses %s and changes nothing", async (_what, fields, status, message) => {
     const { session } = await operatorSession();
     const { id } = await citizenApplication();
-    const before = app.repos.applications.find(id);
+    const before = await app.repos.applications.find(id);
     const response = await change(session, id, { version: "0", ...fields });
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toMatch(message);
-    expect(app.repos.applications.find(id)).toEqual(before);
+    expect(await app.repos.applications.find(id)).toEqual(before);
     expect(outboxFiles(app.storage.outboxDir, ".sms")).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { catalogueRoutes } from "../catalogue/routes.ts";
 import { LANGUAGE, type LanguageId } from "../db/seed.ts";
+import { rows, sql } from "../db/sql.ts";
 import { loadSigningKey } from "../files/signing.ts";
 import { servedAs, storedFilePath } from "../files/stored_files.ts";
 import { answerErrorsWith } from "../http/errors.ts";
@@ -27,7 +28,7 @@ import {
 } from "../http/rate_limits.ts";
 import { type ReceivedUpload, receiveUpload, UploadTooLarge } from "../http/uploads.ts";
 import { createMailer } from "../mail/mailer.ts";
-import { passwordHashForTiming, verifyPassword } from "../security/secrets.ts";
+import { hashToken, passwordHashForTiming, verifyPassword } from "../security/secrets.ts";
 import type { Settings } from "../settings.ts";
 import { PAYMENT_STATES, type PaymentState, type QueueFilter } from "./applications.ts";
 import { createDelivery, type Delivery } from "./delivery.ts";
@@ -167,7 +168,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
   const delivery =
     options.delivery ??
     createDelivery({
-      db: storage.db,
+      db: storage.sql,
       mailer,
       sms: createSmsSender({
         smsUrl: settings.smsUrl,
@@ -178,7 +179,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
       log: app.log,
     });
   const service: DeskService = createDeskService({
-    db: storage.db,
+    db: storage.sql,
     statuses: settings.operatorStatuses,
     delivery,
     mailer,
@@ -195,12 +196,15 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     mailer.close();
   });
 
-  const schemes = storage.db.prepare<[LanguageId], { id: number; title: string }>(
-    `SELECT s.id, COALESCE(t.title, te.title, '') AS title FROM schemes s
-     LEFT JOIN scheme_texts t ON t.scheme_id = s.id AND t.language_id = ?
-     LEFT JOIN scheme_texts te ON te.scheme_id = s.id AND te.language_id = '${LANGUAGE.english}'
-     ORDER BY s.sort_order, s.id`,
-  );
+  const schemes = (languageId: LanguageId) =>
+    rows(
+      storage.sql,
+      sql<{ id: number; title: string }>`SELECT s.id, COALESCE(t.title, te.title, '') AS title
+        FROM schemes s
+        LEFT JOIN scheme_texts t ON t.scheme_id = s.id AND t.language_id = ${languageId}
+        LEFT JOIN scheme_texts te ON te.scheme_id = s.id AND te.language_id = ${LANGUAGE.english}
+        ORDER BY s.sort_order, s.id`,
+    );
 
   await app.register(cookie);
   await app.register(csrfProtection, {
@@ -217,7 +221,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
   app.addHook("onRequest", async (request) => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return;
-    const found = service.operators.sessionOperator(token);
+    const found = await service.operators.sessionOperator(token);
     if (found) request.desk = { ...found, token };
   });
 
@@ -289,7 +293,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
       if (email === "" || password === "") {
         return reply.code(400).send({ message: "Please enter your e-mail and password" });
       }
-      const found = service.operators.forLogin(email);
+      const found = await service.operators.forLogin(email);
       const account = found
         ? `operator ${found.operator.id}`
         : `operator name ${email.toLowerCase()}`;
@@ -303,14 +307,16 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
         return reply.code(401).send({ message: LOGIN_FAILED });
       }
       // A session from before sign-in (another operator's, on a shared desk) ends here.
-      if (request.desk) service.operators.endSession(request.desk.token);
-      const token = service.operators.startSession(found.operator.id, settings.operatorSessionMs);
-      const session = service.operators.sessionOperator(token)!;
+      if (request.desk) await service.operators.endSession(request.desk.token);
+      const token = await service.operators.startSession(
+        found.operator.id,
+        settings.operatorSessionMs,
+      );
       setSessionCookie(reply, token);
       request.log.info({ operator: found.operator.id }, "operator signed in");
       return {
         operator: operatorView(found.operator),
-        csrfToken: csrfToken(reply, session.sessionHash),
+        csrfToken: csrfToken(reply, hashToken(token)),
         statuses: service.statuses,
       };
     },
@@ -321,7 +327,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     { onRequest: [signedIn, csrf] },
     async (request, reply) => {
       noStore(reply);
-      service.operators.endSession(request.desk!.token);
+      await service.operators.endSession(request.desk!.token);
       reply.clearCookie(SESSION_COOKIE, { path: DESK_PREFIX });
       return { operator: null, csrfToken: csrfToken(reply, undefined) };
     },
@@ -349,7 +355,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
   app.get<{ Querystring: Record<string, unknown> }>(
     `${DESK_PREFIX}/api/schemes`,
     { onRequest: [signedIn] },
-    async (request) => ({ schemes: schemes.all(languageOf(request.query.lang)) }),
+    async (request) => ({ schemes: await schemes(languageOf(request.query.lang)) }),
   );
 
   app.get<{ Querystring: Record<string, unknown> }>(
@@ -358,7 +364,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     async (request, reply) => {
       noStore(reply);
       try {
-        return service.queue(queueFilter(request.query), languageOf(request.query.lang));
+        return await service.queue(queueFilter(request.query), languageOf(request.query.lang));
       } catch (error) {
         if (error instanceof DeskRefusal) return refuse(reply, error);
         throw error;
@@ -367,13 +373,18 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
   );
 
   const applicationId = (value: string) => (/^\d{1,9}$/.test(value) ? Number(value) : undefined);
-  const detailAnswer = (request: FastifyRequest, id: number, language: unknown) => {
-    const detail = service.application(id, languageOf(language));
+  const detailAnswer = async (request: FastifyRequest, id: number, language: unknown) => {
+    // Side by side: on PostgreSQL each is a round trip of its own.
+    const [detail, history, version] = await Promise.all([
+      service.application(id, languageOf(language)),
+      service.applications.history(id),
+      service.applications.version(id),
+    ]);
     if (!detail) return undefined;
     return {
       application: detailView(detail, (file) => links.path(id, file, request.desk!.sessionHash)),
-      history: service.applications.history(id),
-      version: service.applications.version(id),
+      history,
+      version,
     };
   };
 
@@ -383,7 +394,8 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     async (request, reply) => {
       noStore(reply);
       const id = applicationId(request.params.id);
-      const answer = id === undefined ? undefined : detailAnswer(request, id, request.query.lang);
+      const answer =
+        id === undefined ? undefined : await detailAnswer(request, id, request.query.lang);
       if (!answer) return reply.code(404).send({ message: "No such application" });
       return answer;
     },
@@ -404,7 +416,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     async (request, reply) => {
       noStore(reply);
       const id = applicationId(request.params.id);
-      if (id === undefined || !service.applications.state(id)) {
+      if (id === undefined || !(await service.applications.state(id))) {
         return reply.code(404).send({ message: "No such application" });
       }
       if (!request.isMultipart()) {
@@ -454,7 +466,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
             size: file.size,
           };
         }
-        const outcome = service.change(request.desk!.operator, id, {
+        const outcome = await service.change(request.desk!.operator, id, {
           version: Number(version),
           ...(status !== undefined ? { status } : {}),
           ...(note !== undefined ? { note } : {}),
@@ -468,14 +480,17 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
           const replaced = storedFilePath(storage.uploadsDir, outcome.replacedFile);
           if (replaced) await unlink(replaced).catch(() => {});
         }
-        return { changed: outcome.changed, ...detailAnswer(request, id, request.query.lang) };
+        return {
+          changed: outcome.changed,
+          ...(await detailAnswer(request, id, request.query.lang)),
+        };
       } catch (error) {
         await upload.discard();
         if (error instanceof StaleChange) {
           return reply.code(409).send({
             message: error.message,
             changes: error.changes,
-            ...detailAnswer(request, id, request.query.lang),
+            ...(await detailAnswer(request, id, request.query.lang)),
           });
         }
         if (error instanceof DeskRefusal) return refuse(reply, error);
@@ -495,15 +510,17 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
       const notFound = () => reply.code(404).send({ message: "Not found" });
       if (id === undefined) return notFound();
       if (!links.verify(expiry, signature, id, name, request.desk!.sessionHash)) return notFound();
-      const state = service.applications.state(id);
+      const [state, storedName] = await Promise.all([
+        service.applications.state(id),
+        service.applications.documentName(id, name),
+      ]);
       const documentName =
-        service.applications.documentName(id, name) ??
-        (state?.finishedFile === name ? "finished document" : undefined);
+        storedName ?? (state?.finishedFile === name ? "finished document" : undefined);
       const file = storedFilePath(storage.uploadsDir, name);
       if (!documentName || !file) return notFound();
       const info = await stat(file).catch(() => undefined);
       if (!info?.isFile()) return notFound();
-      service.recordView(request.desk!.operator, id, name, documentName);
+      await service.recordView(request.desk!.operator, id, name, documentName);
       const { contentType, inline } = servedAs(name);
       return reply
         .header("content-type", contentType)
@@ -517,7 +534,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
   // --- Operators (administrators) --------------------------------------------------------------
 
   app.get(`${DESK_PREFIX}/api/operators`, { onRequest: [signedIn, adminOnly] }, async () => ({
-    operators: service.operators.list(),
+    operators: await service.operators.list(),
   }));
 
   app.post<{ Body: { email?: unknown; name?: unknown; role?: unknown } }>(
@@ -544,12 +561,12 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     { onRequest: [signedIn, adminOnly, csrf] },
     async (request, reply) => {
       const id = applicationId(request.params.id);
-      const operator = id === undefined ? undefined : service.operators.findById(id);
+      const operator = id === undefined ? undefined : await service.operators.findById(id);
       if (!operator) return reply.code(404).send({ message: "No such operator" });
       if (operator.id === request.desk!.operator.id) {
         return reply.code(400).send({ message: "You cannot disable yourself" });
       }
-      return { operator: service.disableOperator(operator.email) };
+      return { operator: await service.disableOperator(operator.email) };
     },
   );
 

@@ -1,9 +1,9 @@
 // The desk's service: operators' accounts and what an operator does to an application. The desk's
 // routes and the command line both go through it, so both make the same checks and leave the
 // same records.
-import type { Database } from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
 import type { LanguageId } from "../db/seed.ts";
+import { type Db, first, sql, transaction } from "../db/sql.ts";
 import { MAX_FIELD_LENGTH } from "../http/forms.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { hashPassword } from "../security/secrets.ts";
@@ -75,7 +75,7 @@ export interface ChangeOutcome {
 }
 
 export interface DeskServiceOptions {
-  db: Database;
+  db: Db;
   statuses: readonly string[];
   delivery: Delivery;
   /** Mails to operators (their links); citizens' messages go through `delivery`. */
@@ -105,24 +105,27 @@ export function createDeskService(options: DeskServiceOptions) {
   const { db, statuses, delivery, log } = options;
   const operators: OperatorRepository = createOperatorRepository(db);
   const applications: DeskApplications = createDeskApplications(db);
-  const citizenOf = db.prepare<
-    [number],
-    { email: string | null; mobile: string; language: string | null }
-  >("SELECT email, mobile, language FROM users WHERE id = ?");
-
   const sendLink = async (operator: Operator) => {
-    const token = operators.createPasswordLink(operator.id, PASSWORD_LINK_VALID_MS);
+    const token = await operators.createPasswordLink(operator.id, PASSWORD_LINK_VALID_MS);
     const link = `${options.publicOrigin()}/operator/set-password#token=${token}`;
     await options.mailer.send(passwordLinkMail(operator, link));
   };
 
-  const messagesFor = (
+  const messagesFor = async (
+    trx: Db,
     applicationId: number,
     applicationNo: string,
     userId: number,
     change: { status?: string; document: boolean },
-  ): NewMessage[] => {
-    const citizen = citizenOf.get(userId);
+  ): Promise<NewMessage[]> => {
+    const citizen = await first(
+      trx,
+      sql<{
+        email: string | null;
+        mobile: string;
+        language: string | null;
+      }>`SELECT email, mobile, language FROM users WHERE id = ${userId}`,
+    );
     if (!citizen) return [];
     const message = citizenMessage(langOf(citizen.language), applicationNo, change);
     if (!message) return [];
@@ -147,25 +150,27 @@ export function createDeskService(options: DeskServiceOptions) {
     return list;
   };
 
-  const change =
-    // Taken at once for writing: the check and the change must see the same application.
-    db.transaction((operator: Operator, id: number, request: ChangeRequest): ChangeOutcome => {
-      const current = applications.state(id);
+  // One transaction: the check and the change must see the same application. On PostgreSQL it
+  // is serializable, so of two saves on one view the second finds the first's change.
+  const change = (operator: Operator, id: number, request: ChangeRequest) =>
+    transaction(db, async (trx): Promise<ChangeOutcome> => {
+      const applications = createDeskApplications(trx);
+      const current = await applications.state(id);
       if (!current) throw new DeskRefusal("No such application", "not found");
-      const version = applications.version(id);
+      const version = await applications.version(id);
       if (request.version !== version) {
-        throw new StaleChange(applications.changesSince(id, request.version), version);
+        throw new StaleChange(await applications.changesSince(id, request.version), version);
       }
       const at = new Date().toISOString();
       const changed: ChangeOutcome["changed"] = [];
       const next = { ...current };
-      const record = (
+      const record = async (
         kind: "status" | "note" | "document",
         before: string,
         after: string,
         detail?: string,
       ) => {
-        applications.record({
+        await applications.record({
           applicationId: id,
           operatorId: operator.id,
           kind,
@@ -177,15 +182,15 @@ export function createDeskService(options: DeskServiceOptions) {
         changed.push(kind);
       };
       if (request.status !== undefined && request.status !== current.status) {
-        record("status", current.status, request.status);
+        await record("status", current.status, request.status);
         next.status = request.status;
       }
       if (request.note !== undefined && request.note !== current.note) {
-        record("note", current.note, request.note);
+        await record("note", current.note, request.note);
         next.note = request.note;
       }
       if (request.document) {
-        record(
+        await record(
           "document",
           current.finishedFile,
           request.document.storedFile,
@@ -194,25 +199,26 @@ export function createDeskService(options: DeskServiceOptions) {
         next.finishedFile = request.document.storedFile;
       }
       if (changed.length === 0) return { changed, version, replacedFile: undefined };
-      applications.setState({
+      await applications.setState({
         id,
         status: next.status,
         note: next.note,
         finishedFile: next.finishedFile,
       });
-      delivery.enqueue(
-        messagesFor(id, current.applicationNo, current.userId, {
+      await delivery.enqueue(
+        await messagesFor(trx, id, current.applicationNo, current.userId, {
           ...(changed.includes("status") ? { status: next.status } : {}),
           document: changed.includes("document"),
         }),
+        trx,
       );
       return {
         changed,
-        version: applications.version(id),
+        version: await applications.version(id),
         replacedFile:
           changed.includes("document") && current.finishedFile ? current.finishedFile : undefined,
       };
-    }).immediate;
+    });
 
   return {
     operators,
@@ -229,7 +235,7 @@ export function createDeskService(options: DeskServiceOptions) {
       if (shown === "" || shown.length > MAX_OPERATOR_NAME_LENGTH) {
         throw new DeskRefusal(`The name must be 1 to ${MAX_OPERATOR_NAME_LENGTH} characters`);
       }
-      const created = operators.create(address, shown, role);
+      const created = await operators.create(address, shown, role);
       if (!created.ok) throw new DeskRefusal(`An operator with ${address} exists already`, "taken");
       await sendLink(created.operator);
       log.info({ operator: created.operator.id, role }, "operator added");
@@ -237,17 +243,17 @@ export function createDeskService(options: DeskServiceOptions) {
     },
 
     /** Ends every session of the operator at once; their account stays, for the records. */
-    disableOperator(email: string): Operator {
-      const operator = operators.findByEmail(email.trim());
+    async disableOperator(email: string): Promise<Operator> {
+      const operator = await operators.findByEmail(email.trim());
       if (!operator) throw new DeskRefusal(`No operator with ${email}`, "not found");
-      operators.disable(operator.id);
+      await operators.disable(operator.id);
       log.info({ operator: operator.id }, "operator disabled");
       return { ...operator, disabled: true };
     },
 
     /** A new link for an operator who lost theirs. */
     async resendLink(email: string): Promise<Operator> {
-      const operator = operators.findByEmail(email.trim());
+      const operator = await operators.findByEmail(email.trim());
       if (!operator || operator.disabled) {
         throw new DeskRefusal(`No enabled operator with ${email}`, "not found");
       }
@@ -261,10 +267,10 @@ export function createDeskService(options: DeskServiceOptions) {
           `The password must be at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters`,
         );
       }
-      if (!operators.passwordLinkOperator(token)) {
+      if (!(await operators.passwordLinkOperator(token))) {
         throw new DeskRefusal("This link is no longer valid: ask an administrator for a new one");
       }
-      const done = operators.completePasswordLink(token, await hashPassword(password));
+      const done = await operators.completePasswordLink(token, await hashPassword(password));
       if (!done) {
         throw new DeskRefusal("This link is no longer valid: ask an administrator for a new one");
       }
@@ -272,8 +278,8 @@ export function createDeskService(options: DeskServiceOptions) {
     },
 
     /** The operator an acting name (an e-mail address) stands for, when they may act. */
-    actingOperator(email: string): Operator {
-      const operator = operators.findByEmail(email.trim());
+    async actingOperator(email: string): Promise<Operator> {
+      const operator = await operators.findByEmail(email.trim());
       if (!operator) throw new DeskRefusal(`No operator with ${email}`, "not found");
       if (operator.disabled)
         throw new DeskRefusal(`The operator ${email} is disabled`, "forbidden");
@@ -284,7 +290,7 @@ export function createDeskService(options: DeskServiceOptions) {
       return applications.queue(filter, languageId);
     },
 
-    application(id: number, languageId: LanguageId): ApplicationDetail | undefined {
+    application(id: number, languageId: LanguageId): Promise<ApplicationDetail | undefined> {
       return applications.detail(id, languageId);
     },
 
@@ -293,7 +299,7 @@ export function createDeskService(options: DeskServiceOptions) {
      * list, a note too long or a stale view is refused. Messages to the citizen are stored with
      * the change and sent after it.
      */
-    change(operator: Operator, id: number, request: ChangeRequest): ChangeOutcome {
+    async change(operator: Operator, id: number, request: ChangeRequest): Promise<ChangeOutcome> {
       if (request.status !== undefined && !statuses.includes(request.status)) {
         throw new DeskRefusal(
           `"${request.status}" is not one of the statuses: ${statuses.join(", ")}`,
@@ -302,16 +308,21 @@ export function createDeskService(options: DeskServiceOptions) {
       if (request.note !== undefined && request.note.length > MAX_FIELD_LENGTH) {
         throw new DeskRefusal(`The note may be at most ${MAX_FIELD_LENGTH} characters`);
       }
-      const outcome = change(operator, id, request);
+      const outcome = await change(operator, id, request);
       if (outcome.changed.length > 0) delivery.kick();
       return outcome;
     },
 
     /** Records that the operator opened a document; a second look within minutes is the same. */
-    recordView(operator: Operator, applicationId: number, storedFile: string, name: string): void {
-      const last = applications.lastViewed(applicationId, operator.id, storedFile);
+    async recordView(
+      operator: Operator,
+      applicationId: number,
+      storedFile: string,
+      name: string,
+    ): Promise<void> {
+      const last = await applications.lastViewed(applicationId, operator.id, storedFile);
       if (last && Date.now() - Date.parse(last) < 5 * 60_000) return;
-      applications.record({
+      await applications.record({
         applicationId,
         operatorId: operator.id,
         kind: "viewed",

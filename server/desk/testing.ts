@@ -3,10 +3,67 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { type Db, sql } from "../db/sql.ts";
+import type { NewApplication } from "../repositories/applications.ts";
+import { createRepositories } from "../repositories/index.ts";
 import { hashPassword } from "../security/secrets.ts";
 import { createOperatorRepository, type Operator, type OperatorRole } from "./operators.ts";
 
 let made = 0;
+
+export interface StoredApplicationFields extends Partial<Omit<NewApplication, "userId">> {
+  /** The citizen's; a new citizen is made without it. */
+  userId?: number;
+  paid?: boolean;
+  status?: string;
+}
+
+/** A citizen of a store, without the host: for the tests of what lies under the routes. */
+export async function storedCitizen(
+  db: Db,
+  fields: { email?: string | null; language?: string | null } = {},
+): Promise<{ id: number; mobile: string; email: string | null }> {
+  made += 1;
+  const mobile = `60${String(made).padStart(8, "0")}`;
+  const email = fields.email === undefined ? `citizen${made}@example.com` : fields.email;
+  const created = await createRepositories(db).users.create({
+    firstName: "Citizen",
+    lastName: String(made),
+    mobile,
+    passwordHash: "not a hash",
+    ...(email === null ? {} : { email }),
+  });
+  if (!created.ok) throw new Error(`citizen not made: ${created.taken} taken`);
+  const id = Number(created.user.id);
+  if (fields.language !== undefined) {
+    await sql`UPDATE users SET language = ${fields.language} WHERE id = ${id}`.execute(db);
+  }
+  return { id, mobile, email };
+}
+
+/** An application in a store, of a new citizen unless one is named. */
+export async function storedApplication(
+  db: Db,
+  fields: StoredApplicationFields = {},
+): Promise<{ id: number; applicationNo: string; userId: number }> {
+  const { userId: given, paid, status, ...rest } = fields;
+  const userId = given ?? (await storedCitizen(db)).id;
+  const { id, applicationNo } = await createRepositories(db).applications.create({
+    schemeId: 2,
+    firstName: "Asha",
+    lastName: "Patil",
+    mobileNo: "9876543210",
+    feeAmount: "50",
+    ...rest,
+    userId,
+  });
+  if (paid !== undefined || status !== undefined) {
+    await sql`UPDATE applications
+      SET is_payment_confirm = ${paid ? 1 : 0}, work_status = ${status ?? "Pending"}
+      WHERE id = ${Number(id)}`.execute(db);
+  }
+  return { id: Number(id), applicationNo, userId };
+}
 
 /** An operator with a password, made the way the link makes one. */
 export async function deskOperator(
@@ -16,15 +73,17 @@ export async function deskOperator(
   made += 1;
   const email = fields.email ?? `operator${made}@centre.example`;
   const password = fields.password ?? "desk-password-1";
-  const operators = createOperatorRepository(app.storage.db);
-  const created = operators.create(
+  // The schema is written at start.
+  await app.ready();
+  const operators = createOperatorRepository(app.storage.sql);
+  const created = await operators.create(
     email,
     fields.name ?? `Operator ${made}`,
     fields.role ?? "operator",
   );
   if (!created.ok) throw new Error(`operator ${email} not made`);
-  const token = operators.createPasswordLink(created.operator.id, 60_000);
-  const operator = operators.completePasswordLink(token, await hashPassword(password));
+  const token = await operators.createPasswordLink(created.operator.id, 60_000);
+  const operator = await operators.completePasswordLink(token, await hashPassword(password));
   if (!operator) throw new Error("password not set");
   return { operator, email, password };
 }

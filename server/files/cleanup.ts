@@ -5,8 +5,8 @@
 import type { Dirent } from "node:fs";
 import { lstat, readdir, rename, unlink } from "node:fs/promises";
 import path from "node:path";
-import type { Database } from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
+import { type Db, rows, sql } from "../db/sql.ts";
 import { makeFilePrivate } from "./folders.ts";
 import type { FileFolders } from "./incoming.ts";
 import { STORED_NAME_PATTERN } from "./stored_files.ts";
@@ -26,14 +26,13 @@ export interface CleanUpReport {
 }
 
 /** Every stored file name some row holds. */
-function namedFiles(db: Database): Set<string> {
-  const rows = db
-    .prepare<[], { name: string }>(
-      `SELECT stored_file AS name FROM application_documents
-       UNION SELECT completed_document_file FROM applications WHERE completed_document_file <> ''`,
-    )
-    .all();
-  return new Set(rows.map((row) => row.name));
+async function namedFiles(db: Db): Promise<Set<string>> {
+  const named = await rows(
+    db,
+    sql<{ name: string }>`SELECT stored_file AS name FROM application_documents
+      UNION SELECT completed_document_file FROM applications WHERE completed_document_file <> ''`,
+  );
+  return new Set(named.map((row) => row.name));
 }
 
 async function entries(dir: string): Promise<Dirent[]> {
@@ -65,12 +64,12 @@ export interface CleanUpOptions {
 }
 
 export async function cleanUpFiles(
-  db: Database,
+  db: Db,
   folders: FileFolders,
   now = Date.now(),
   options: CleanUpOptions = {},
 ): Promise<CleanUpReport> {
-  const named = namedFiles(db);
+  const named = await namedFiles(db);
   const report: CleanUpReport = {
     incoming: { removed: 0, bytes: 0, movedIntoPlace: 0, keptYoung: 0 },
     stored: { removed: 0, bytes: 0, keptYoung: 0, madePrivate: 0 },
@@ -148,7 +147,7 @@ export async function cleanUpFiles(
 
 /** Runs the clean-up and writes its two lines. */
 export async function cleanUpAtStart(
-  db: Database,
+  db: Db,
   folders: FileFolders,
   log: FastifyBaseLogger,
   options: CleanUpOptions = {},

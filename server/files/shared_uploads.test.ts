@@ -14,6 +14,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { openStorage, SHARED_INCOMING_DIR } from "../db/database.ts";
+import { rows, sql } from "../db/sql.ts";
 import { buildTestServer, createUserWithToken, multipart } from "../testing.ts";
 import { cleanUpFiles, ORPHAN_AGE_MS } from "./cleanup.ts";
 
@@ -36,13 +37,13 @@ describe("documents in UPLOADS_DIR", () => {
         mobile_no: "9876543210",
         marital_status: "0",
         ...Object.fromEntries(
-          app.storage.db
-            .prepare<[], { field_name: string }>(
-              `SELECT d.field_name FROM scheme_documents sd JOIN documents d ON d.id = sd.document_id
-               WHERE sd.scheme_id = 5`,
+          (
+            await rows(
+              app.storage.sql,
+              sql<{ field_name: string }>`SELECT d.field_name FROM scheme_documents sd
+                JOIN documents d ON d.id = sd.document_id WHERE sd.scheme_id = 5`,
             )
-            .all()
-            .map((row, i) => [row.field_name, { filename: `d${i}.pdf`, content: `%PDF-1.4 ${i}` }]),
+          ).map((row, i) => [row.field_name, { filename: `d${i}.pdf`, content: `%PDF-1.4 ${i}` }]),
         ),
       });
       const submitted = await app.inject({
@@ -81,7 +82,7 @@ describe("documents in UPLOADS_DIR", () => {
 
   it("keeps at start what other hosts are still receiving, and removes what is surely left over", async () => {
     const uploadsDir = path.join(scratch("mount"), "uploads");
-    const storage = openStorage(scratch("data"), { uploadsDir });
+    const storage = await openStorage(scratch("data"), { uploadsDir });
     try {
       expect(storage.incomingDir).toBe(path.join(uploadsDir, SHARED_INCOMING_DIR));
       const receiving = path.join(storage.incomingDir, "0123456789abcdef01234567.part");
@@ -91,13 +92,13 @@ describe("documents in UPLOADS_DIR", () => {
       const old = (Date.now() - ORPHAN_AGE_MS - 60_000) / 1000;
       utimesSync(leftOver, old, old);
 
-      const report = await cleanUpFiles(storage.db, storage, Date.now(), { shared: true });
+      const report = await cleanUpFiles(storage.sql, storage, Date.now(), { shared: true });
 
       expect(report.incoming).toMatchObject({ removed: 1, keptYoung: 1 });
       expect(readFileSync(receiving, "utf8")).toBe("half of a photo");
       expect(existsSync(leftOver)).toBe(false);
     } finally {
-      storage.close();
+      await storage.close();
     }
   });
 });

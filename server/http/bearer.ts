@@ -2,14 +2,14 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** The token's user when the request carries a valid bearer token; otherwise why not. */
-export function bearerUser(
+export async function bearerUser(
   request: FastifyRequest,
-  users: { tokenUserId(token: string): string | undefined },
+  users: { tokenUserId(token: string): Promise<string | undefined> },
   missingMessage: string,
-): { userId: string } | { refusal: string } {
+): Promise<{ userId: string } | { refusal: string }> {
   const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? "")?.[1];
   if (!token) return { refusal: missingMessage };
-  const userId = users.tokenUserId(token);
+  const userId = await users.tokenUserId(token);
   if (!userId) return { refusal: "Your session is not valid, please log in again" };
   return { userId };
 }

@@ -4,6 +4,7 @@
 // gateway's error body, a page. Routes name their shape in their config, or a scope for all
 // of its routes.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isDatabaseUnavailable } from "../db/dialect.ts";
 
 export interface Failure {
   status: number;
@@ -27,6 +28,8 @@ declare module "fastify" {
 }
 
 export const INTERNAL_ERROR = "Internal server error";
+/** A database that is down or too slow is no fault of the request: the client may try again. */
+export const DATABASE_UNAVAILABLE = "The service is unavailable for a moment, please try again";
 
 /** The host's own shape. */
 export const messageAnswer: ErrorAnswer = ({ message }) => ({ message });
@@ -40,16 +43,29 @@ export function answerErrorsWith(scope: FastifyInstance, answer: ErrorAnswer): v
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "database unavailable");
+      reply.header("retry-after", 5);
+      return answerWith(request, reply, {
+        status: 503,
+        message: DATABASE_UNAVAILABLE,
+        code: undefined,
+      });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     // A refusal made for the client (a busy server) is told as it is.
     const told = (error as { expose?: boolean }).expose === true;
     if (status >= 500 && !told) request.log.error({ err: error }, "request failed");
     if (told && status === 503) reply.header("retry-after", 60);
     const message = status >= 500 && !told ? INTERNAL_ERROR : error.message || "Bad request";
-    const answer = request.routeOptions.config?.errorAnswer ?? messageAnswer;
-    reply.code(status);
-    const body = answer({ status, message, code: error.code }, request, reply);
-    // A page answer sends itself.
-    return body === reply || reply.sent ? reply : reply.send(body);
+    return answerWith(request, reply, { status, message, code: error.code });
   });
+}
+
+function answerWith(request: FastifyRequest, reply: FastifyReply, failure: Failure) {
+  const answer = request.routeOptions.config?.errorAnswer ?? messageAnswer;
+  reply.code(failure.status);
+  const body = answer(failure, request, reply);
+  // A page answer sends itself.
+  return body === reply || reply.sent ? reply : reply.send(body);
 }

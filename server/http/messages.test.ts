@@ -40,18 +40,21 @@ describe("localizedMessage", () => {
     ],
     ["Invalid username or password", "en", "Invalid username or password"],
     ["A message nobody wrote down", "mr", "A message nobody wrote down"],
-  ])("%j in %s", (message, lang, expected) => {
-    expect(localizedMessage(message, lang as "en" | "hi" | "mr")).toBe(expected);
+  ])("%j in %s", async (message, lang, expected) => {
+    expect(await localizedMessage(message, lang as "en" | "hi" | "mr")).toBe(expected);
   });
 
-  it("names a document in the language when its name is known", () => {
-    const names = (english: string) => (english === "Aadhaar Card" ? "आधार कार्ड" : undefined);
+  it("names a document in the language when its name is known", async () => {
+    // As the catalogue looks names up: asynchronously.
+    const names = async (english: string) => (english === "Aadhaar Card" ? "आधार कार्ड" : undefined);
     expect(
-      localizedMessage("Aadhaar Card: please attach this document", "mr", { documentName: names }),
+      await localizedMessage("Aadhaar Card: please attach this document", "mr", {
+        documentName: names,
+      }),
     ).toBe("आधार कार्ड: कृपया हे कागदपत्र जोडा");
-    expect(localizedMessage("Odd Paper: the file is empty", "hi", { documentName: names })).toBe(
-      "Odd Paper: फ़ाइल खाली है",
-    );
+    expect(
+      await localizedMessage("Odd Paper: the file is empty", "hi", { documentName: names }),
+    ).toBe("Odd Paper: फ़ाइल खाली है");
   });
 });
 

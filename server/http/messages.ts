@@ -187,15 +187,18 @@ function documentMessage(
 
 export interface MessageOptions {
   /** A document's name in a language, from its English name; nothing when unknown. */
-  documentName?: (english: string, lang: Exclude<Lang, "en">) => string | undefined;
+  documentName?: (
+    english: string,
+    lang: Exclude<Lang, "en">,
+  ) => Promise<string | undefined> | string | undefined;
 }
 
 /** An English message of the API in `lang`; unknown ones as they are. */
-export function localizedMessage(
+export async function localizedMessage(
   message: string,
   lang: Lang,
   options: MessageOptions = {},
-): string {
+): Promise<string> {
   if (lang === "en") return message;
   const exact = EXACT[message];
   if (exact) return exact[lang];
@@ -210,7 +213,7 @@ export function localizedMessage(
     return documentMessage(
       lang,
       index,
-      options.documentName?.(english, lang) ?? english,
+      (await options.documentName?.(english, lang)) ?? english,
       match[2] ?? "",
     );
   }
@@ -219,10 +222,14 @@ export function localizedMessage(
 
 const MESSAGE_KEYS = ["msg", "error_msg", "message"] as const;
 
-function localizeIn(body: Record<string, unknown>, lang: Lang, options: MessageOptions): void {
+async function localizeIn(
+  body: Record<string, unknown>,
+  lang: Lang,
+  options: MessageOptions,
+): Promise<void> {
   for (const key of MESSAGE_KEYS) {
     const value = body[key];
-    if (typeof value === "string") body[key] = localizedMessage(value, lang, options);
+    if (typeof value === "string") body[key] = await localizedMessage(value, lang, options);
   }
 }
 
@@ -235,12 +242,12 @@ export function localizeAnswers(scope: FastifyInstance, options: MessageOptions 
     const vary = reply.getHeader("vary");
     reply.header("vary", vary ? `${String(vary)}, Accept-Language` : "Accept-Language");
     const body = { ...(payload as Record<string, unknown>) };
-    localizeIn(body, lang, options);
+    await localizeIn(body, lang, options);
     // The account answers hold their message one level down.
     const result = body.result;
     if (result !== null && typeof result === "object" && !Array.isArray(result)) {
       const inner = { ...(result as Record<string, unknown>) };
-      localizeIn(inner, lang, options);
+      await localizeIn(inner, lang, options);
       body.result = inner;
     }
     return body;

@@ -69,33 +69,85 @@ export function sendPrepared(
 
 export interface AnswerCache {
   /** The prepared answer under `key`, built by `build` unless kept from before. */
-  get(key: string, build: () => unknown): PreparedAnswer;
+  get(key: string, build: () => unknown): Promise<PreparedAnswer>;
   readonly size: number;
 }
 
 /**
  * Prepared answers, all dropped when `stamp` changes. `stamp` runs on every look-up, so it must
- * be cheap (a counter in the database). At most `maxEntries` are kept: keys come from requests.
+ * be cheap: a counter in memory, or one small query (see `sharedRead`). At most `maxEntries` are
+ * kept: keys come from requests. Requests that ask for the same answer while it is being made
+ * wait for that one making, not a making each.
  */
-export function createAnswerCache(stamp: () => string, maxEntries = 256): AnswerCache {
+export function createAnswerCache(
+  stamp: () => string | Promise<string>,
+  maxEntries = 256,
+): AnswerCache {
   let current: string | undefined;
-  const answers = new Map<string, PreparedAnswer>();
+  const answers = new Map<string, Promise<PreparedAnswer>>();
+  // Stamps are taken in the order their looks began: a slow look that ends after a newer one
+  // must not bring back the answers of before.
+  let looks = 0;
+  let taken = 0;
+  const make = async (build: () => unknown) => prepareAnswer(await build());
   return {
-    get(key, build) {
-      const now = stamp();
+    async get(key, build) {
+      const look = ++looks;
+      const now = await stamp();
       if (now !== current) {
+        if (look < taken) return make(build);
         answers.clear();
         current = now;
       }
+      taken = Math.max(taken, look);
       let answer = answers.get(key);
       if (!answer) {
-        answer = prepareAnswer(build());
-        if (answers.size < maxEntries) answers.set(key, answer);
+        const making = make(build);
+        answer = making;
+        if (answers.size < maxEntries) {
+          answers.set(key, making);
+          // A failed making is not kept: the next request tries again.
+          making.catch(() => {
+            if (answers.get(key) === making) answers.delete(key);
+          });
+        }
       }
       return answer;
     },
     get size() {
       return answers.size;
     },
+  };
+}
+
+/** The rest of this turn of the event loop: what else is to be done now comes first. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const ignore = () => {};
+
+/**
+ * `read`, shared by callers that come close together, yet never older than a call: each caller
+ * gets a read that began after it called. A read begins on the next turn of the event loop, so
+ * the requests handled in this turn share it (an in-process SQLite read ends at once and would
+ * otherwise be made once per request), and only once the read before it has ended, so there is
+ * at most one under way (on PostgreSQL the callers that come during one share the next).
+ */
+export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
+  // The read not begun yet, which a caller may share; and the one under way.
+  let waiting: Promise<T> | undefined;
+  let running: Promise<T> | undefined;
+  return () => {
+    if (waiting) return waiting;
+    const before = running ? running.then(ignore, ignore) : Promise.resolve();
+    waiting = before.then(nextTurn).then(() => {
+      waiting = undefined;
+      const reading = read();
+      running = reading;
+      const done = () => {
+        if (running === reading) running = undefined;
+      };
+      reading.then(done, done);
+      return reading;
+    });
+    return waiting;
   };
 }

@@ -1,6 +1,7 @@
 // The host's payment decisions against a gateway of the test's own, which can lose, delay or
 // twist any answer: what reaches the gateway, and what the citizen is told.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { sql, value } from "../db/sql.ts";
 import { basicAuthorization, checkoutSignature } from "./gateway_client.ts";
 import {
   apply,
@@ -46,7 +47,7 @@ afterEach(() => {
 
 /** An order the fake gateway makes for Asha's new application; its id and the application's. */
 async function order(who = asha): Promise<{ orderId: string; applicationId: string }> {
-  const applicationId = apply(host, who);
+  const applicationId = await apply(host, who);
   orderCount += 1;
   const orderId = `order_fake${orderCount}`;
   fake.handle = (request) =>
@@ -87,7 +88,7 @@ function capture(orderId: string, paymentId: string) {
 
 describe("an order", () => {
   it("is made at the gateway for the fee the citizen's list gives, with the host's credentials", async () => {
-    const applicationId = apply(host, asha, "19.99");
+    const applicationId = await apply(host, asha, "19.99");
     fake.handle = () => [
       200,
       { id: "order_exact01", entity: "order", amount: 1999, status: "created" },
@@ -126,7 +127,7 @@ describe("an order", () => {
     ["answers an id that is no id", (): [number, unknown] => [200, { id: "../x", amount: 5000 }]],
   ])("is refused with 502 and kept nowhere when the gateway %s", async (_name, handle) => {
     fake.handle = handle;
-    const applicationId = apply(host, asha);
+    const applicationId = await apply(host, asha);
     const made = await post(
       host,
       "/payments/order",
@@ -137,10 +138,11 @@ describe("an order", () => {
       status: 502,
       body: { message: "The payment could not be started, please try again" },
     });
-    const kept = host.app.storage.db
-      .prepare("SELECT COUNT(*) AS n FROM payment_orders WHERE application_id = ?")
-      .get(applicationId) as { n: number };
-    expect(kept.n).toBe(0);
+    const kept = await value<number>(
+      host.app.storage.sql,
+      sql`SELECT COUNT(*) FROM payment_orders WHERE application_id = ${applicationId}`,
+    );
+    expect(kept).toBe(0);
   });
 });
 
@@ -161,7 +163,7 @@ describe("a capture", () => {
       "POST /v1/payments/pay_exact01/capture",
     ]);
     expect(JSON.parse(fake.requests[1]!.body)).toEqual({ amount: 5000, currency: "INR" });
-    expect(paymentConfirmed(host, asha, applicationId)).toBe("1");
+    expect(await paymentConfirmed(host, asha, applicationId)).toBe("1");
     // A second request is answered from the host's record: the gateway is not asked again.
     fake.requests = [];
     expect(await capture(orderId, "pay_exact01")).toEqual({
@@ -194,7 +196,7 @@ describe("a capture", () => {
         `POST /v1/payments/${id}/capture`,
         `GET /v1/payments/${id}`,
       ]);
-      expect(paymentConfirmed(host, asha, applicationId)).toBe("1");
+      expect(await paymentConfirmed(host, asha, applicationId)).toBe("1");
     },
   );
 
@@ -209,7 +211,7 @@ describe("a capture", () => {
       body: { captured: false, reason: "The payment was not made for this order" },
     });
     expect(fake.calls()).toEqual(["GET /v1/payments/pay_other01"]);
-    expect(paymentConfirmed(host, asha, applicationId)).toBe("0");
+    expect(await paymentConfirmed(host, asha, applicationId)).toBe("0");
   });
 
   it("answers 502 when the gateway cannot be reached, keeps nothing, and captures once it is back", async () => {
@@ -219,7 +221,7 @@ describe("a capture", () => {
       status: 502,
       body: { captured: false, reason: "The payment gateway could not be reached" },
     });
-    expect(paymentConfirmed(host, asha, applicationId)).toBe("0");
+    expect(await paymentConfirmed(host, asha, applicationId)).toBe("0");
     fake.handle = () => [200, gatewayPayment("pay_gone01", orderId, "captured")];
     expect((await capture(orderId, "pay_gone01")).body).toEqual({ captured: true });
   });
@@ -312,7 +314,7 @@ describe("a payment the phone never reported", () => {
       razorpay_payment_id: "pay_found01",
       razorpay_signature: checkoutSignature(orderId, "pay_found01", SECRET),
     });
-    expect(paymentConfirmed(host, ravi, applicationId)).toBe("1");
+    expect(await paymentConfirmed(host, ravi, applicationId)).toBe("1");
     expect(fake.calls()).toContain("POST /v1/payments/pay_found01/capture");
     expect(logLines(host, "payment look-up").at(-1)).toMatchObject({
       orderId,
@@ -338,7 +340,7 @@ describe("the host's timer", () => {
     });
     try {
       const who = await citizen(timed);
-      const applicationId = apply(timed, who);
+      const applicationId = await apply(timed, who);
       gateway.handle = (request) => {
         if (request.url === "/v1/orders") return [200, { id: "order_timer01", amount: 5000 }];
         if (request.url === "/v1/orders/order_timer01/payments") {

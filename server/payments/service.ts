@@ -58,7 +58,7 @@ export interface PaymentServiceOptions {
   ledger: PaymentLedger;
   citizens: CitizenApi;
   /** The token's user when the host holds the accounts (the reference API); else undefined. */
-  tokenUser: ((token: string) => string | undefined) | undefined;
+  tokenUser: ((token: string) => Promise<string | undefined>) | undefined;
   keyId: string;
   keySecret: string;
   /** Set when the host cannot make orders at all; said to the caller as a 503. */
@@ -109,7 +109,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
   ): Promise<{ ok: true; citizen: string; list: CitizenList & { ok: true } } | Refusal> => {
     let citizen = claimedUserId;
     if (options.tokenUser) {
-      const own = options.tokenUser(token);
+      const own = await options.tokenUser(token);
       if (own === undefined) return refuse(401, "Your session is not valid, please log in again");
       citizen = own;
     } else if (citizen === "") {
@@ -120,15 +120,14 @@ export function createPaymentService(options: PaymentServiceOptions) {
     return { ok: true, citizen, list };
   };
 
-  const ownsOrder = (token: string, order: PaymentOrder): boolean =>
-    options.tokenUser
-      ? options.tokenUser(token) === order.citizen
-      : hashToken(token) === order.tokenHash;
+  /** With our own accounts, `own` is the token's user (looked up once by the caller). */
+  const ownsOrder = (token: string, own: string | undefined, order: PaymentOrder): boolean =>
+    options.tokenUser ? own === order.citizen : hashToken(token) === order.tokenHash;
 
   /** Records the capture; another payment that settled the order first wins. */
-  const record = (order: PaymentOrder, paymentId: string, payment: unknown): boolean => {
-    if (ledger.recordCapture(order, paymentId, payment)) return true;
-    return ledger.order(order.orderId)?.paymentId === paymentId;
+  const record = async (order: PaymentOrder, paymentId: string, payment: unknown) => {
+    if (await ledger.recordCapture(order, paymentId, payment)) return true;
+    return (await ledger.order(order.orderId))?.paymentId === paymentId;
   };
 
   const decide = async (order: PaymentOrder, paymentId: string): Promise<CaptureDecision> => {
@@ -159,7 +158,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
       };
     }
     if (fetched.body.status === "captured") {
-      const kept = record(order, paymentId, fetched.body);
+      const kept = await record(order, paymentId, fetched.body);
       return {
         status: 200,
         body: kept ? { captured: true } : { captured: false, reason: "The order is already paid" },
@@ -196,7 +195,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
         };
       }
     }
-    const kept = record(order, paymentId, payment);
+    const kept = await record(order, paymentId, payment);
     return {
       status: 200,
       body: kept ? { captured: true } : { captured: false, reason: "The order is already paid" },
@@ -216,7 +215,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
     if (!options.acrossHosts) return decide(order, paymentId);
     const outcome = await options.acrossHosts(paymentId, () => decide(order, paymentId));
     if (outcome.ran) return outcome.value;
-    const recorded = ledger.order(order.orderId)?.paymentId;
+    const recorded = (await ledger.order(order.orderId))?.paymentId;
     if (recorded === undefined) return decide(order, paymentId);
     const same = recorded === paymentId;
     return {
@@ -248,7 +247,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
   /** Looks at the order's payments and captures the one made for it; true when it is paid now. */
   const lookUp = async (order: PaymentOrder, why: "citizen" | "timer"): Promise<boolean> => {
     const answer = await gateway.orderPayments(order.orderId);
-    ledger.markChecked(order.orderId);
+    await ledger.markChecked(order.orderId);
     const items =
       answer.reached &&
       answer.status === 200 &&
@@ -320,7 +319,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
         );
         return refuse(502, "The payment could not be started, please try again");
       }
-      ledger.addOrder({
+      await ledger.addOrder({
         orderId: body.id,
         citizen: who.citizen,
         tokenHash: hashToken(token),
@@ -344,15 +343,16 @@ export function createPaymentService(options: PaymentServiceOptions) {
       token: string,
       input: { orderId: string; paymentId: string; signature: string },
     ): Promise<CaptureDecision & { shared?: true }> {
-      if (options.tokenUser && options.tokenUser(token) === undefined) {
+      const own = options.tokenUser ? await options.tokenUser(token) : undefined;
+      if (options.tokenUser && own === undefined) {
         return {
           status: 401,
           body: { captured: false, reason: "Your session is not valid, please log in again" },
           outcome: "refused: no valid login",
         };
       }
-      const order = ledger.order(input.orderId);
-      if (!order || !ownsOrder(token, order)) {
+      const order = await ledger.order(input.orderId);
+      if (!order || !ownsOrder(token, own, order)) {
         return {
           status: 404,
           body: { captured: false, reason: "Order not found" },
@@ -392,12 +392,12 @@ export function createPaymentService(options: PaymentServiceOptions) {
       const who = await citizenOf(token, claimedUserId);
       if (!who.ok) return who;
       let changed = false;
-      for (const order of ledger.openOrders(who.citizen, iso(now() - OPEN_ORDER_DAYS * DAY_MS))) {
+      const open = await ledger.openOrders(who.citizen, iso(now() - OPEN_ORDER_DAYS * DAY_MS));
+      for (const order of open) {
         if (await lookUp(order, "citizen")) changed = true;
       }
       const unpaid = new Set(who.list.applications.filter((a) => !a.paid).map((a) => a.id));
-      const settled = ledger
-        .capturedOrders(who.citizen)
+      const settled = (await ledger.capturedOrders(who.citizen))
         .filter((order) => unpaid.has(order.applicationId))
         .map((order) => ({
           user_form_id: order.applicationId,
@@ -416,7 +416,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
     ): Promise<{ ok: true; body: Record<string, unknown> } | Refusal> {
       let citizen: string;
       if (options.tokenUser) {
-        const own = options.tokenUser(token);
+        const own = await options.tokenUser(token);
         if (own === undefined) return refuse(401, "Your session is not valid, please log in again");
         citizen = own;
       } else {
@@ -427,7 +427,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
         }
         citizen = who.citizen;
       }
-      const order = ledger.paidOrder(citizen, userFormId);
+      const order = await ledger.paidOrder(citizen, userFormId);
       if (!order) return { ok: true, body: { paid: false } };
       return {
         ok: true,
@@ -445,7 +445,7 @@ export function createPaymentService(options: PaymentServiceOptions) {
 
     /** One round of the timer: open orders under three days old not looked at lately. */
     async sweep(intervalMs: number): Promise<number> {
-      const orders = ledger.ordersToCheck(
+      const orders = await ledger.ordersToCheck(
         iso(now() - OPEN_ORDER_DAYS * DAY_MS),
         iso(now() - intervalMs / 2),
         SWEEP_BATCH,

@@ -42,19 +42,20 @@ export async function citizen(host: Host): Promise<Citizen> {
 }
 
 /** An application of the citizen in the host's reference API; its row id. */
-export function apply(host: Host, who: Citizen, feeAmount = "50"): string {
-  return host.app.repos.applications.create({
+export async function apply(host: Host, who: Citizen, feeAmount = "50"): Promise<string> {
+  const made = await host.app.repos.applications.create({
     userId: who.id,
     schemeId: PAID_SCHEME,
     firstName: "Asha",
     mobileNo: "9876543210",
     feeAmount,
-  }).id;
+  });
+  return made.id;
 }
 
-export function paymentConfirmed(host: Host, who: Citizen, applicationId: string) {
-  return host.app.repos.applications.listForUser(who.id).find((a) => a.id === applicationId)
-    ?.is_payment_confirm;
+export async function paymentConfirmed(host: Host, who: Citizen, applicationId: string) {
+  const listed = await host.app.repos.applications.listForUser(who.id);
+  return listed.find((a) => a.id === applicationId)?.is_payment_confirm;
 }
 
 /** POSTs JSON to the host; `token` null sends no Authorization header. */

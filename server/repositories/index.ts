@@ -1,10 +1,10 @@
-import type { Database } from "better-sqlite3";
+import type { Db } from "../db/sql.ts";
 import { createApplicationRepository } from "./applications.ts";
 import { createCatalogueRepository } from "./catalogue.ts";
 import { createReceiptRepository } from "./receipts.ts";
 import { createUserRepository, type UserRepositoryOptions } from "./users.ts";
 
-export function createRepositories(db: Database, options?: UserRepositoryOptions) {
+export function createRepositories(db: Db, options?: UserRepositoryOptions) {
   return {
     users: createUserRepository(db, options),
     catalogue: createCatalogueRepository(db),

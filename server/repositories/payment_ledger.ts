@@ -2,7 +2,7 @@
 // payments it captured for them. With the reference API, recording a capture also confirms the
 // application's payment, in the same transaction, so a host that dies right after a capture
 // still knows the fee is paid.
-import type { Database } from "better-sqlite3";
+import { changes, type Db, first, rows, sql, transaction } from "../db/sql.ts";
 
 export interface NewOrder {
   orderId: string;
@@ -57,97 +57,112 @@ export interface LedgerOptions {
   confirmsApplications: boolean;
 }
 
-export function createPaymentLedger(db: Database, options: LedgerOptions) {
-  const insertOrder = db.prepare(
-    `INSERT INTO payment_orders (order_id, citizen, token_hash, application_id, application_no,
-       amount_paise, currency)
-     VALUES (@orderId, @citizen, @tokenHash, @applicationId, @applicationNo, @amountPaise, @currency)`,
-  );
-  const byId = db.prepare<[string], OrderRow>("SELECT * FROM payment_orders WHERE order_id = ?");
-  const byPayment = db.prepare<[string], OrderRow>(
-    "SELECT * FROM payment_orders WHERE payment_id = ?",
-  );
-  const paidFor = db.prepare<[string, string], OrderRow>(
-    `SELECT * FROM payment_orders WHERE citizen = ? AND application_id = ? AND payment_id IS NOT NULL
-     ORDER BY captured_at LIMIT 1`,
-  );
-  const openOfCitizen = db.prepare<[string, string], OrderRow>(
-    `SELECT * FROM payment_orders WHERE citizen = ? AND payment_id IS NULL AND created_at >= ?
-     ORDER BY created_at`,
-  );
-  const capturedOfCitizen = db.prepare<[string], OrderRow>(
-    "SELECT * FROM payment_orders WHERE citizen = ? AND payment_id IS NOT NULL ORDER BY captured_at",
-  );
-  const openToCheck = db.prepare<[string, string, number], OrderRow>(
-    `SELECT * FROM payment_orders
-     WHERE payment_id IS NULL AND created_at >= ? AND (checked_at IS NULL OR checked_at < ?)
-     ORDER BY created_at LIMIT ?`,
-  );
-  const checked = db.prepare(
-    "UPDATE payment_orders SET checked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE order_id = ?",
-  );
-  const insertCapture = db.prepare(
-    `INSERT INTO payment_captures (payment_id, amount_paise, payment_json, order_id)
-     VALUES (?, ?, ?, ?) ON CONFLICT (payment_id) DO NOTHING`,
-  );
-  const settle = db.prepare(
-    `UPDATE payment_orders SET payment_id = ?, captured_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-     WHERE order_id = ? AND payment_id IS NULL`,
-  );
-  const confirm = db.prepare(
-    "UPDATE applications SET is_payment_confirm = 1 WHERE id = ? AND user_id = ?",
-  );
+/** Times are kept as ISO texts, which sort as the times do. */
+function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
 
-  const recordCapture = db.transaction(
-    (order: PaymentOrder, paymentId: string, payment: unknown): boolean => {
-      insertCapture.run(
-        paymentId,
-        order.amountPaise,
-        JSON.stringify(payment ?? null),
-        order.orderId,
-      );
-      const settled = settle.run(paymentId, order.orderId).changes === 1;
-      if (settled && options.confirmsApplications) {
-        confirm.run(Number(order.applicationId), Number(order.citizen));
-      }
-      return settled;
-    },
-  );
-
-  const one = (row: OrderRow | undefined) => (row ? orderOf(row) : undefined);
+export function createPaymentLedger(db: Db, options: LedgerOptions) {
+  const one = async (query: Promise<OrderRow | undefined>) => {
+    const row = await query;
+    return row ? orderOf(row) : undefined;
+  };
+  const all = async (query: Promise<OrderRow[]>) => (await query).map(orderOf);
 
   return {
-    addOrder(order: NewOrder): void {
-      insertOrder.run(order);
+    async addOrder(order: NewOrder): Promise<void> {
+      await sql`INSERT INTO payment_orders (order_id, citizen, token_hash, application_id,
+          application_no, amount_paise, currency)
+        VALUES (${order.orderId}, ${order.citizen}, ${order.tokenHash}, ${order.applicationId},
+          ${order.applicationNo}, ${order.amountPaise}, ${order.currency})`.execute(db);
     },
 
-    order: (orderId: string) => one(byId.get(orderId)),
+    order: (orderId: string) =>
+      one(first(db, sql<OrderRow>`SELECT * FROM payment_orders WHERE order_id = ${orderId}`)),
 
     /** The order a payment was captured for, if the host captured it. */
-    orderOfPayment: (paymentId: string) => one(byPayment.get(paymentId)),
+    orderOfPayment: (paymentId: string) =>
+      one(first(db, sql<OrderRow>`SELECT * FROM payment_orders WHERE payment_id = ${paymentId}`)),
 
     /** The first captured order of the citizen's application: its payment is the fee's. */
-    paidOrder: (citizen: string, applicationId: string) => one(paidFor.get(citizen, applicationId)),
+    paidOrder: (citizen: string, applicationId: string) =>
+      one(
+        first(
+          db,
+          sql<OrderRow>`SELECT * FROM payment_orders
+            WHERE citizen = ${citizen} AND application_id = ${applicationId}
+              AND payment_id IS NOT NULL
+            ORDER BY captured_at LIMIT 1`,
+        ),
+      ),
 
     /** The citizen's orders made since `since` (an ISO time) with no payment captured yet. */
-    openOrders: (citizen: string, since: string) => openOfCitizen.all(citizen, since).map(orderOf),
+    openOrders: (citizen: string, since: string) =>
+      all(
+        rows(
+          db,
+          sql<OrderRow>`SELECT * FROM payment_orders
+            WHERE citizen = ${citizen} AND payment_id IS NULL AND created_at >= ${since}
+            ORDER BY created_at`,
+        ),
+      ),
 
-    capturedOrders: (citizen: string) => capturedOfCitizen.all(citizen).map(orderOf),
+    capturedOrders: (citizen: string) =>
+      all(
+        rows(
+          db,
+          sql<OrderRow>`SELECT * FROM payment_orders
+            WHERE citizen = ${citizen} AND payment_id IS NOT NULL ORDER BY captured_at`,
+        ),
+      ),
 
     /** Open orders made since `since` and not looked up since `checkedBefore`, oldest first. */
     ordersToCheck: (since: string, checkedBefore: string, limit: number) =>
-      openToCheck.all(since, checkedBefore, limit).map(orderOf),
+      all(
+        rows(
+          db,
+          sql<OrderRow>`SELECT * FROM payment_orders
+            WHERE payment_id IS NULL AND created_at >= ${since}
+              AND (checked_at IS NULL OR checked_at < ${checkedBefore})
+            ORDER BY created_at LIMIT ${limit}`,
+        ),
+      ),
 
-    markChecked(orderId: string): void {
-      checked.run(orderId);
+    async markChecked(orderId: string, now = Date.now()): Promise<void> {
+      await sql`UPDATE payment_orders SET checked_at = ${isoTime(now)}
+        WHERE order_id = ${orderId}`.execute(db);
     },
 
     /**
      * Records the capture of `paymentId` for the order (and confirms the application when the
      * applications are ours). False when the order already had its payment: nothing changed.
      */
-    recordCapture(order: PaymentOrder, paymentId: string, payment: unknown): boolean {
-      return recordCapture(order, paymentId, payment);
+    recordCapture(
+      order: PaymentOrder,
+      paymentId: string,
+      payment: unknown,
+      now = Date.now(),
+    ): Promise<boolean> {
+      // One transaction: the order is settled once, by one payment, whichever host records it.
+      return transaction(db, async (trx) => {
+        await sql`INSERT INTO payment_captures (payment_id, amount_paise, payment_json, order_id)
+          VALUES (${paymentId}, ${order.amountPaise}, ${JSON.stringify(payment ?? null)},
+            ${order.orderId})
+          ON CONFLICT (payment_id) DO NOTHING`.execute(trx);
+        const settled =
+          (await changes(
+            trx,
+            sql`UPDATE payment_orders SET payment_id = ${paymentId}, captured_at = ${isoTime(now)}
+              WHERE order_id = ${order.orderId} AND payment_id IS NULL`,
+          )) === 1;
+        if (settled && options.confirmsApplications) {
+          await sql`UPDATE applications SET is_payment_confirm = 1
+            WHERE id = ${Number(order.applicationId)} AND user_id = ${Number(order.citizen)}`.execute(
+            trx,
+          );
+        }
+        return settled;
+      });
     },
   };
 }

@@ -1,7 +1,7 @@
 // Payment receipts the app reports for an application. The host confirms a fee when it captures
 // the payment for the application's order; a receipt is then the phone's record of it, and one
 // that names a payment the host did not capture for that application confirms nothing.
-import type { Database } from "better-sqlite3";
+import { type Db, first, sql, transaction } from "../db/sql.ts";
 
 export interface ReceiptApplication {
   id: number;
@@ -35,58 +35,35 @@ export function feeTextInPaise(fee: string): number | undefined {
   return Math.round(Number((rupees * 100).toPrecision(15)));
 }
 
-export function createReceiptRepository(db: Database) {
-  const application = db.prepare<[number], { id: number; user_id: number; fee_amount: string }>(
-    "SELECT id, user_id, fee_amount FROM applications WHERE id = ?",
-  );
+export function createReceiptRepository(db: Db) {
   // Only the host's own capture for this application's order proves a payment.
-  const capturedFor = db.prepare<[string, string], { amount_paise: number }>(
-    `SELECT amount_paise FROM payment_orders WHERE payment_id = ? AND application_id = ?`,
-  );
-  const reported = db.prepare<[number, string], { id: number }>(
-    `SELECT id FROM payment_receipts
-     WHERE application_id = ? AND gateway_payment_id = ? AND amount_paise IS NOT NULL LIMIT 1`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO payment_receipts (application_id, gateway_payment_id, gateway_order_id,
-       gateway_signature, status, amount_paise)
-     VALUES (@applicationId, @paymentId, @orderId, @signature, @status, @amountPaise)`,
-  );
-  const confirm = db.prepare("UPDATE applications SET is_payment_confirm = 1 WHERE id = ?");
-
-  const check = (receipt: NewReceipt): ReceiptOutcome => {
+  const check = async (trx: Db, receipt: NewReceipt): Promise<ReceiptOutcome> => {
     if (receipt.status !== "1") return { confirmed: false };
     const captured =
       receipt.paymentId === ""
         ? undefined
-        : capturedFor.get(receipt.paymentId, String(receipt.applicationId));
+        : await first(
+            trx,
+            // The orders keep the application id as text: it may be another server's.
+            sql<{ amount_paise: number }>`SELECT amount_paise FROM payment_orders
+              WHERE payment_id = ${receipt.paymentId}
+                AND application_id = ${String(receipt.applicationId)}`,
+          );
     if (!captured) return { confirmed: false, reason: "not captured" };
     return { confirmed: true, amountPaise: captured.amount_paise };
   };
 
-  const record = db.transaction((receipt: NewReceipt): ReceiptOutcome & { repeated?: true } => {
-    const outcome = check(receipt);
-    if (outcome.confirmed && reported.get(receipt.applicationId, receipt.paymentId)) {
-      return { ...outcome, repeated: true };
-    }
-    insert.run({
-      applicationId: receipt.applicationId,
-      paymentId: receipt.paymentId,
-      orderId: receipt.orderId,
-      signature: receipt.signature,
-      status: receipt.status,
-      amountPaise: outcome.confirmed ? outcome.amountPaise : null,
-    });
-    // The capture confirmed it already; this keeps an application confirmed by a receipt alone
-    // from before the host made orders.
-    if (outcome.confirmed) confirm.run(receipt.applicationId);
-    return outcome;
-  });
-
   return {
     /** The application a receipt is for, with its owner; nothing for an unknown id. */
-    application(id: number): ReceiptApplication | undefined {
-      const row = application.get(id);
+    async application(id: number): Promise<ReceiptApplication | undefined> {
+      const row = await first(
+        db,
+        sql<{
+          id: number;
+          user_id: number;
+          fee_amount: string;
+        }>`SELECT id, user_id, fee_amount FROM applications WHERE id = ${id}`,
+      );
       return row && { id: row.id, userId: String(row.user_id), feeAmount: row.fee_amount };
     },
 
@@ -94,8 +71,34 @@ export function createReceiptRepository(db: Database) {
      * Stores the receipt; one naming a payment the host captured for this application is its
      * record, and a repeat of such a receipt changes nothing.
      */
-    record(receipt: NewReceipt): ReceiptOutcome & { repeated?: true } {
-      return record(receipt);
+    record(receipt: NewReceipt): Promise<ReceiptOutcome & { repeated?: true }> {
+      // The check, the look for an earlier record and the writes are one transaction: two
+      // hosts given the same receipt at once keep one record of it.
+      return transaction(db, async (trx) => {
+        const outcome = await check(trx, receipt);
+        if (outcome.confirmed) {
+          const reported = await first(
+            trx,
+            sql`SELECT id FROM payment_receipts
+              WHERE application_id = ${receipt.applicationId}
+                AND gateway_payment_id = ${receipt.paymentId} AND amount_paise IS NOT NULL
+              LIMIT 1`,
+          );
+          if (reported) return { ...outcome, repeated: true as const };
+        }
+        await sql`INSERT INTO payment_receipts (application_id, gateway_payment_id,
+            gateway_order_id, gateway_signature, status, amount_paise)
+          VALUES (${receipt.applicationId}, ${receipt.paymentId}, ${receipt.orderId},
+            ${receipt.signature}, ${receipt.status},
+            ${outcome.confirmed ? outcome.amountPaise : null})`.execute(trx);
+        // The capture confirmed it already; this keeps an application confirmed by a receipt
+        // alone from before the host made orders.
+        if (outcome.confirmed) {
+          await sql`UPDATE applications SET is_payment_confirm = 1
+            WHERE id = ${receipt.applicationId}`.execute(trx);
+        }
+        return outcome;
+      });
     },
   };
 }

@@ -1,6 +1,7 @@
 // Accounts, their bearer tokens and password-reset requests. A token is good for a set time after
 // its login and only while its user exists; a reset token is good once, for a short time.
-import type { Database } from "better-sqlite3";
+import { uniqueViolationColumn } from "../db/dialect.ts";
+import { changes, type Db, first, insertedId, sql, transaction } from "../db/sql.ts";
 import { hashToken, newToken } from "../security/secrets.ts";
 
 /** The user as the app receives it in "user_info"; every value a string. */
@@ -43,10 +44,6 @@ function toInfo(row: UserRow): UserInfo {
   };
 }
 
-function isUniqueViolation(error: unknown): error is Error & { code: string; message: string } {
-  return (error as { code?: string })?.code === "SQLITE_CONSTRAINT_UNIQUE";
-}
-
 export interface UserRepositoryOptions {
   /** How long a bearer token is good for after it was issued. */
   tokenLifetimeMs: number;
@@ -60,86 +57,56 @@ function isoTime(ms: number): string {
 }
 
 export function createUserRepository(
-  db: Database,
+  db: Db,
   options: UserRepositoryOptions = { tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS },
 ) {
   const { tokenLifetimeMs } = options;
-  const byId = db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
-  const byEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
-  const byMobile = db.prepare<[string], UserRow>("SELECT * FROM users WHERE mobile = ?");
-  const insert = db.prepare(
-    `INSERT INTO users (first_name, last_name, email, mobile, password_hash)
-     VALUES (@firstName, @lastName, @email, @mobile, @passwordHash)`,
-  );
-  const insertToken = db.prepare(
-    "INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)",
-  );
-  const pruneTokens = db.prepare("DELETE FROM auth_tokens WHERE created_at < ?");
-  // A token of a user who is gone is no token, whatever the rows say.
-  const tokenOwner = db.prepare<[string, string], { user_id: number }>(
-    `SELECT t.user_id FROM auth_tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.created_at >= ?`,
-  );
-  const revokeTokens = db.prepare("DELETE FROM auth_tokens WHERE user_id = ?");
-  const insertReset = db.prepare(
-    "INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
-  );
-  const pruneResets = db.prepare("DELETE FROM password_resets WHERE expires_at < ?");
-  const resetOwner = db.prepare<[string, string], { user_id: number }>(
-    `SELECT r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
-     WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ?`,
-  );
-  const useReset = db.prepare(
-    "UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?",
-  );
-  const useOtherResets = db.prepare(
-    "UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL",
-  );
-  const setPasswordHash = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
-
-  const completeReset = db.transaction(
-    (token: string, passwordHash: string, now: number): string | undefined => {
-      const hash = hashToken(token);
-      const owner = resetOwner.get(hash, isoTime(now));
-      if (!owner || useReset.run(isoTime(now), hash, isoTime(now)).changes !== 1) return undefined;
-      setPasswordHash.run(passwordHash, owner.user_id);
-      // Any other link sent before is spent too, and every session of the account ends.
-      useOtherResets.run(isoTime(now), owner.user_id);
-      revokeTokens.run(owner.user_id);
-      return String(owner.user_id);
-    },
-  );
+  const byId = (id: number) => first(db, sql<UserRow>`SELECT * FROM users WHERE id = ${id}`);
+  const byEmail = (email: string) =>
+    first(db, sql<UserRow>`SELECT * FROM users WHERE email = ${email}`);
+  const byMobile = (mobile: string) =>
+    first(db, sql<UserRow>`SELECT * FROM users WHERE mobile = ${mobile}`);
+  const revokeTokens = (trx: Db, userId: number) =>
+    sql`DELETE FROM auth_tokens WHERE user_id = ${userId}`.execute(trx);
 
   return {
-    create(user: NewUser): CreateUserResult {
+    async create(user: NewUser): Promise<CreateUserResult> {
       const email = user.email ? user.email : null;
-      if (email !== null && byEmail.get(email)) return { ok: false, taken: "email" };
-      if (byMobile.get(user.mobile)) return { ok: false, taken: "mobile" };
+      if (email !== null && (await byEmail(email))) return { ok: false, taken: "email" };
+      if (await byMobile(user.mobile)) return { ok: false, taken: "mobile" };
       try {
-        const { lastInsertRowid } = insert.run({ ...user, email });
-        return { ok: true, user: toInfo(byId.get(Number(lastInsertRowid))!) };
+        const id = await insertedId(
+          db,
+          sql`INSERT INTO users (first_name, last_name, email, mobile, password_hash)
+            VALUES (${user.firstName}, ${user.lastName}, ${email}, ${user.mobile},
+              ${user.passwordHash})
+            RETURNING id`,
+        );
+        return { ok: true, user: toInfo((await byId(id))!) };
       } catch (error) {
         // Another registration may have won the race between the check and the insert.
-        if (isUniqueViolation(error)) {
-          return { ok: false, taken: error.message.includes("users.email") ? "email" : "mobile" };
-        }
+        const column = uniqueViolationColumn(error);
+        if (column !== undefined)
+          return { ok: false, taken: column === "email" ? "email" : "mobile" };
         throw error;
       }
     },
 
     /** The user whose e-mail (any case) or mobile number is `username`, with the password hash. */
-    findForLogin(username: string): { user: UserInfo; passwordHash: string } | undefined {
-      const row = username.includes("@") ? byEmail.get(username) : byMobile.get(username);
+    async findForLogin(
+      username: string,
+    ): Promise<{ user: UserInfo; passwordHash: string } | undefined> {
+      const row = username.includes("@") ? await byEmail(username) : await byMobile(username);
       return row ? { user: toInfo(row), passwordHash: row.password_hash } : undefined;
     },
 
-    findByEmail(email: string): UserInfo | undefined {
-      const row = byEmail.get(email);
+    async findByEmail(email: string): Promise<UserInfo | undefined> {
+      const row = await byEmail(email);
       return row ? toInfo(row) : undefined;
     },
 
-    findById(id: number): UserInfo | undefined {
-      const row = byId.get(id);
+    async findById(id: number): Promise<UserInfo | undefined> {
+      const row = await byId(id);
       return row ? toInfo(row) : undefined;
     },
 
@@ -147,35 +114,53 @@ export function createUserRepository(
      * Issues a new bearer token for the user; only its hash is stored. Tokens that have expired,
      * anyone's, are removed on the way, so logins do not pile up rows.
      */
-    issueToken(userId: number | string, now = Date.now()): string {
+    async issueToken(userId: number | string, now = Date.now()): Promise<string> {
       const token = newToken();
-      pruneTokens.run(isoTime(now - tokenLifetimeMs));
-      insertToken.run(hashToken(token), Number(userId), isoTime(now));
+      await sql`DELETE FROM auth_tokens WHERE created_at < ${isoTime(now - tokenLifetimeMs)}`.execute(
+        db,
+      );
+      await sql`INSERT INTO auth_tokens (token_hash, user_id, created_at)
+        VALUES (${hashToken(token)}, ${Number(userId)}, ${isoTime(now)})`.execute(db);
       return token;
     },
 
     /** The id of the user a token belongs to; nothing for an unknown or expired token. */
-    tokenUserId(token: string, now = Date.now()): string | undefined {
-      const row = tokenOwner.get(hashToken(token), isoTime(now - tokenLifetimeMs));
+    async tokenUserId(token: string, now = Date.now()): Promise<string | undefined> {
+      // A token of a user who is gone is no token, whatever the rows say.
+      const row = await first(
+        db,
+        sql<{
+          user_id: number;
+        }>`SELECT t.user_id FROM auth_tokens t JOIN users u ON u.id = t.user_id
+          WHERE t.token_hash = ${hashToken(token)} AND t.created_at >= ${isoTime(now - tokenLifetimeMs)}`,
+      );
       return row ? String(row.user_id) : undefined;
     },
 
     /** Ends every session of the user. */
-    revokeTokens(userId: number | string): void {
-      revokeTokens.run(Number(userId));
+    async revokeTokens(userId: number | string): Promise<void> {
+      await revokeTokens(db, Number(userId));
     },
 
     /** Records a reset request; yields the random token that goes into the reset link. */
-    createPasswordReset(userId: number | string, validForMs: number, now = Date.now()): string {
+    async createPasswordReset(
+      userId: number | string,
+      validForMs: number,
+      now = Date.now(),
+    ): Promise<string> {
       const token = newToken();
-      pruneResets.run(isoTime(now - 24 * 60 * 60 * 1000));
-      insertReset.run(Number(userId), hashToken(token), isoTime(now), isoTime(now + validForMs));
+      await sql`DELETE FROM password_resets WHERE expires_at < ${isoTime(now - 24 * 60 * 60 * 1000)}`.execute(
+        db,
+      );
+      await sql`INSERT INTO password_resets (user_id, token_hash, created_at, expires_at)
+        VALUES (${Number(userId)}, ${hashToken(token)}, ${isoTime(now)},
+          ${isoTime(now + validForMs)})`.execute(db);
       return token;
     },
 
     /** The user a reset token is for, while it is unused and unexpired; otherwise nothing. */
-    passwordResetUser(token: string, now = Date.now()): string | undefined {
-      const row = resetOwner.get(hashToken(token), isoTime(now));
+    async passwordResetUser(token: string, now = Date.now()): Promise<string | undefined> {
+      const row = await resetOwner(db, hashToken(token), now);
       return row ? String(row.user_id) : undefined;
     },
 
@@ -187,10 +172,38 @@ export function createUserRepository(
       token: string,
       passwordHash: string,
       now = Date.now(),
-    ): string | undefined {
-      return completeReset(token, passwordHash, now);
+    ): Promise<string | undefined> {
+      return transaction(db, async (trx) => {
+        const hash = hashToken(token);
+        const owner = await resetOwner(trx, hash, now);
+        if (!owner) return undefined;
+        const spent = await changes(
+          trx,
+          sql`UPDATE password_resets SET used_at = ${isoTime(now)}
+            WHERE token_hash = ${hash} AND used_at IS NULL AND expires_at > ${isoTime(now)}`,
+        );
+        if (spent !== 1) return undefined;
+        await sql`UPDATE users SET password_hash = ${passwordHash} WHERE id = ${owner.user_id}`.execute(
+          trx,
+        );
+        // Any other link sent before is spent too, and every session of the account ends.
+        await sql`UPDATE password_resets SET used_at = ${isoTime(now)}
+          WHERE user_id = ${owner.user_id} AND used_at IS NULL`.execute(trx);
+        await revokeTokens(trx, owner.user_id);
+        return String(owner.user_id);
+      });
     },
   };
+}
+
+function resetOwner(db: Db, tokenHash: string, now: number) {
+  return first(
+    db,
+    sql<{
+      user_id: number;
+    }>`SELECT r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
+      WHERE r.token_hash = ${tokenHash} AND r.used_at IS NULL AND r.expires_at > ${isoTime(now)}`,
+  );
 }
 
 export type UserRepository = ReturnType<typeof createUserRepository>;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { rows, sql, value } from "../db/sql.ts";
 import { buildTestServer, captureLog, multipart } from "../testing.ts";
 
 const PASSWORD = "Sup3r-Secret-Pw";
@@ -90,20 +91,22 @@ describe("registration and login", () => {
     }
   });
 
-  it("keeps only hashes of passwords and tokens", () => {
-    const users = app.storage.db.prepare("SELECT password_hash FROM users").all() as {
-      password_hash: string;
-    }[];
-    const tokens = app.storage.db.prepare("SELECT token_hash FROM auth_tokens").all() as {
-      token_hash: string;
-    }[];
+  it("keeps only hashes of passwords and tokens", async () => {
+    const users = await rows(
+      app.storage.sql,
+      sql<{ password_hash: string }>`SELECT password_hash FROM users`,
+    );
+    const tokens = await rows(
+      app.storage.sql,
+      sql<{ token_hash: string }>`SELECT token_hash FROM auth_tokens`,
+    );
     expect(
       users.every(
         (u) => u.password_hash.startsWith("scrypt$") && !u.password_hash.includes(PASSWORD),
       ),
     ).toBe(true);
     expect(tokens.map((t) => t.token_hash)).not.toContain(registeredToken);
-    expect(app.repos.users.tokenUserId(registeredToken)).toBeDefined();
+    expect(await app.repos.users.tokenUserId(registeredToken)).toBeDefined();
   });
 });
 
@@ -135,13 +138,18 @@ describe("forgotten password", () => {
     const unknown = await post("forgot_password", multipart({ email: "nobody@example.com" }));
     expect(known).toEqual(unknown);
     expect(known.body.result).toEqual({ success: 1, msg: expect.stringMatching(/link/) });
-    // Only the account's address gets a reset request, kept as a hash that expires.
-    const rows = app.storage.db
-      .prepare("SELECT token_hash, expires_at FROM password_resets")
-      .all() as { token_hash: string; expires_at: string }[];
-    expect(rows).toHaveLength(1);
-    expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
-    const lifetime = Date.parse(rows[0]!.expires_at) - Date.now();
+    // Only the account's address gets a reset request, kept as a hash that expires. It is
+    // recorded after the answer.
+    const resets = () =>
+      rows(
+        app.storage.sql,
+        sql<{ token_hash: string; expires_at: string }>`SELECT token_hash, expires_at
+          FROM password_resets`,
+      );
+    await vi.waitFor(async () => expect(await resets()).toHaveLength(1));
+    const kept = await resets();
+    expect(kept[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    const lifetime = Date.parse(kept[0]!.expires_at) - Date.now();
     expect(lifetime).toBeGreaterThan(29 * 60 * 1000);
     expect(lifetime).toBeLessThanOrEqual(30 * 60 * 1000);
   });
@@ -267,16 +275,14 @@ describe("oversized bodies", () => {
 });
 
 describe("the server log", () => {
-  it("never holds a password or a token, though account forms and answers went by", () => {
+  it("never holds a password or a token, though account forms and answers went by", async () => {
     const text = log.text();
     expect(text).toContain("account form"); // the masked debug lines were written
     expect(text).toContain("[hidden]");
     expect(text).not.toContain(PASSWORD);
     expect(text).not.toContain("sup3r-secret-pw");
-    const tokens = app.storage.db.prepare("SELECT COUNT(*) AS n FROM auth_tokens").get() as {
-      n: number;
-    };
-    expect(tokens.n).toBeGreaterThan(0);
+    const tokens = await value<number>(app.storage.sql, sql`SELECT COUNT(*) FROM auth_tokens`);
+    expect(tokens).toBeGreaterThan(0);
     expect(text).not.toMatch(/"token":"[A-Za-z0-9_-]{43}"/);
   });
 });

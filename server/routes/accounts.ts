@@ -3,6 +3,7 @@
 // 429, over the size cap 413, each with a JSON "message".
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { answerErrorsWith, DATABASE_UNAVAILABLE } from "../http/errors.ts";
 import {
   acceptAnyBody,
   BodyTooLarge,
@@ -57,6 +58,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const { rateLimits } = options;
   acceptAnyBody(app);
   await app.register(multipart);
+  // A database that is away for a moment is told in these endpoints' own shape as well.
+  answerErrorsWith(app, ({ message }) =>
+    message === DATABASE_UNAVAILABLE ? { ...refused(message), message } : { message },
+  );
   const accounts = accountLimiter(app, {
     perAccountAddress:
       rateLimits.loginFailuresPerAccountAddress ??
@@ -85,7 +90,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     withForm(async (fields, request, reply) => {
       const username = text(fields, "username", { label: "Username", required: true });
       const given = password(fields);
-      const found = users.findForLogin(username);
+      const found = await users.findForLogin(username);
       // The mobile number and the e-mail address of one account share its count.
       const account = found ? `user ${found.user.id}` : `name ${username.toLowerCase()}`;
       await accounts.check(request, reply, account);
@@ -98,7 +103,11 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
         return refused("Invalid username or password");
       }
       return {
-        result: { success: 1, user_info: found.user, token: users.issueToken(found.user.id) },
+        result: {
+          success: 1,
+          user_info: found.user,
+          token: await users.issueToken(found.user.id),
+        },
       };
     }),
   );
@@ -123,7 +132,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
         throw new FormError(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
 
-      const created = users.create({
+      const created = await users.create({
         firstName,
         lastName,
         email,
@@ -142,7 +151,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
           success: 1,
           user_info: created.user,
           msg: "Registration successful",
-          token: users.issueToken(created.user.id),
+          token: await users.issueToken(created.user.id),
         },
       };
     }),
@@ -153,19 +162,31 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     { ...perAddress(rateLimits.forgotPasswordPerAddress), ...JSON_ROUTE },
     withForm(async (fields, request) => {
       const email = text(fields, "email", { label: "Email", required: true, max: MAX_NAME_LENGTH });
-      const user = users.findByEmail(email);
+      const user = await users.findByEmail(email);
       if (user) {
-        const token = users.createPasswordReset(user.id, RESET_VALID_MS);
-        const link = `${options.publicOrigin()}/reset-password?token=${token}`;
-        // Sent after the answer: the time it takes must not tell an address with an account
-        // from one without.
+        // Recorded and sent after the answer: the time it takes (a database's round trips, the
+        // mail) must not tell an address with an account from one without.
         setImmediate(() => {
-          options.mailer.send(resetMail(user.email, link, RESET_VALID_MS)).catch((error) => {
-            request.log.error(
-              { to: maskAddress(user.email), reason: (error as Error).message },
-              "reset mail not sent",
-            );
-          });
+          users
+            .createPasswordReset(user.id, RESET_VALID_MS)
+            .then(
+              (token) => {
+                const link = `${options.publicOrigin()}/reset-password?token=${token}`;
+                return options.mailer.send(resetMail(user.email, link, RESET_VALID_MS));
+              },
+              (error: unknown) => {
+                request.log.error(
+                  { to: maskAddress(user.email), reason: (error as Error).message },
+                  "reset link not recorded",
+                );
+              },
+            )
+            .catch((error: unknown) => {
+              request.log.error(
+                { to: maskAddress(user.email), reason: (error as Error).message },
+                "reset mail not sent",
+              );
+            });
         });
       }
       return { result: { success: 1, msg: FORGOT_PASSWORD_ANSWER } };

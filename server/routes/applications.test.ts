@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { first, rows, sql, value } from "../db/sql.ts";
 import { STORED_NAME_PATTERN } from "../files/stored_files.ts";
 import { buildTestServer, createUserWithToken, type FilePart, urlEncoded } from "../testing.ts";
 
@@ -13,12 +14,12 @@ const MB = 1024 * 1024;
  * What the server keeps: rows, every file in its uploads directory (hidden ones included) and
  * whatever waits in its incoming folder.
  */
-function stored(app: FastifyInstance) {
-  const count = (table: string) =>
-    (app.storage.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function stored(app: FastifyInstance) {
+  const count = async (table: string) =>
+    (await value<number>(app.storage.sql, sql`SELECT COUNT(*) FROM ${sql.table(table)}`)) ?? 0;
   return {
-    applications: count("applications"),
-    documents: count("application_documents"),
+    applications: await count("applications"),
+    documents: await count("application_documents"),
     files: readdirSync(app.storage.uploadsDir).sort(),
     incoming: readdirSync(app.storage.incomingDir).sort(),
   };
@@ -114,7 +115,7 @@ describe("submitting an application", () => {
   afterAll(() => app.close());
 
   it("records the application with its documents and answers its number", async () => {
-    const before = stored(app);
+    const before = await stored(app);
     const { status, body } = await submit(
       app,
       token,
@@ -137,9 +138,10 @@ describe("submitting an application", () => {
     const year = new Date().getUTCFullYear();
     expect(body.application_no).toBe(`ND-${year}-${body.insert_id.padStart(6, "0")}`);
 
-    const row = app.storage.db
-      .prepare("SELECT * FROM applications WHERE id = ?")
-      .get(Number(body.insert_id));
+    const row = await first(
+      app.storage.sql,
+      sql`SELECT * FROM applications WHERE id = ${Number(body.insert_id)}`,
+    );
     expect(row).toMatchObject({
       user_id: Number(user.id),
       scheme_id: 3,
@@ -152,11 +154,12 @@ describe("submitting an application", () => {
       work_status: "Pending",
       completed_document_file: "",
     });
-    const documents = app.storage.db
-      .prepare(
-        "SELECT field_name, document_name, stored_file, original_name, size_bytes FROM application_documents WHERE application_id = ? ORDER BY id",
-      )
-      .all(Number(body.insert_id)) as Record<string, string | number>[];
+    const documents = await rows(
+      app.storage.sql,
+      sql<Record<string, string | number>>`SELECT field_name, document_name, stored_file,
+          original_name, size_bytes
+        FROM application_documents WHERE application_id = ${Number(body.insert_id)} ORDER BY id`,
+    );
     // In the scheme's order; the later photo replaced the earlier one; pan_card was left out.
     expect(documents).toEqual([
       expect.objectContaining({
@@ -180,7 +183,7 @@ describe("submitting an application", () => {
     expect(certificate).toMatch(/^[0-9a-f]{32}\.pdf$/);
 
     // Exactly the kept files were added, in place, private; the client's path went nowhere.
-    const after = stored(app);
+    const after = await stored(app);
     expect(after.files).toEqual([...before.files, ...names].sort());
     expect(after.incoming).toEqual([]);
     for (const name of names) {
@@ -204,9 +207,10 @@ describe("submitting an application", () => {
       ]),
     );
     expect(body.success).toBe(1);
-    const row = app.storage.db
-      .prepare("SELECT fee_amount FROM applications WHERE id = ?")
-      .get(Number(body.insert_id));
+    const row = await first(
+      app.storage.sql,
+      sql`SELECT fee_amount FROM applications WHERE id = ${Number(body.insert_id)}`,
+    );
     expect(row).toEqual({ fee_amount: "150" });
   });
 
@@ -265,14 +269,14 @@ describe("submitting an application", () => {
       ],
     ],
   ])("refuses %s with success 0 and stores nothing", async (_what, changes, files) => {
-    const before = stored(app);
+    const before = await stored(app);
     // Every document is there, so the case's own fault is the only one.
     const form = applicationForm(user.id, changes, [...SCHEME_3_DOCUMENTS, ...files]);
     const { status, body } = await submit(app, token, form);
     expect(status).toBe(200);
     expect(body).toEqual({ success: 0, error_msg: expect.any(String) });
     expect(body.error_msg.length).toBeGreaterThan(0);
-    expect(stored(app)).toEqual(before);
+    expect(await stored(app)).toEqual(before);
   });
 
   it.each<[string, string, [string, FilePart][], string]>([
@@ -291,7 +295,7 @@ describe("submitting an application", () => {
   ])(
     "refuses an application without %s, naming the first missing one",
     async (_what, scheme, files, missing) => {
-      const before = stored(app);
+      const before = await stored(app);
       const { status, body } = await submit(
         app,
         token,
@@ -299,7 +303,7 @@ describe("submitting an application", () => {
       );
       expect(status).toBe(200);
       expect(body).toEqual({ success: 0, error_msg: `${missing}: please attach this document` });
-      expect(stored(app)).toEqual(before);
+      expect(await stored(app)).toEqual(before);
     },
   );
 
@@ -320,7 +324,7 @@ describe("submitting an application", () => {
 
   it("needs the bearer token of the user it applies for", async () => {
     const other = await createUserWithToken(app);
-    const before = stored(app);
+    const before = await stored(app);
     const cases: Array<[string, string | undefined, string]> = [
       ["no token", undefined, user.id],
       ["an unknown token", "not-a-token", user.id],
@@ -339,7 +343,7 @@ describe("submitting an application", () => {
         message: body.error_msg,
       });
     }
-    expect(stored(app)).toEqual(before);
+    expect(await stored(app)).toEqual(before);
   });
 
   it("takes a file of 10 MB and refuses one byte more with 413", async () => {
@@ -350,7 +354,7 @@ describe("submitting an application", () => {
       ]);
     const accepted = await submit(app, token, withPdf(10 * MB));
     expect(accepted.body.success).toBe(1);
-    const before = stored(app);
+    const before = await stored(app);
     const refused = await submit(app, token, withPdf(10 * MB + 1));
     expect(refused.status).toBe(413);
     expect(refused.body).toEqual({
@@ -358,7 +362,7 @@ describe("submitting an application", () => {
       error_msg: '"a.pdf" is too large: each file may be at most 10 MB',
       message: '"a.pdf" is too large: each file may be at most 10 MB',
     });
-    expect(stored(app)).toEqual(before);
+    expect(await stored(app)).toEqual(before);
   });
 });
 
@@ -423,7 +427,7 @@ describe("the limits of one submission", () => {
       /The form may be at most 2500 bytes/,
     ],
   ])("%s", async (_what, files, status, message) => {
-    const before = stored(app);
+    const before = await stored(app);
     // Scheme 5 asks for two documents, within the limit of three files.
     const form = applicationForm(user.id, { yojana_id: "5" }, files);
     const { status: got, body } = await submit(app, token, form);
@@ -434,7 +438,7 @@ describe("the limits of one submission", () => {
     }
     expect(body.success).toBe(0);
     expect(body.error_msg).toMatch(message);
-    expect(stored(app)).toEqual(before);
+    expect(await stored(app)).toEqual(before);
   });
 
   /** A raw request to the listening server; the caller writes the body and ends or drops it. */
@@ -461,7 +465,7 @@ describe("the limits of one submission", () => {
   }
 
   it("refuses a chunked body once the bytes read pass the limit, without trusting a length", async () => {
-    const before = stored(app);
+    const before = await stored(app);
     const form = applicationForm(user.id, {}, [
       ["aadhar_card", file("a.jpg", bytes(900))],
       ["income_certificate", file("b.pdf", bytes(900))],
@@ -477,7 +481,7 @@ describe("the limits of one submission", () => {
     request.destroy();
     expect(status).toBe(413);
     expect(body).toMatchObject({ success: 0, error_msg: expect.stringMatching(/2500 bytes/) });
-    expect(stored(app)).toEqual(before);
+    expect(await stored(app)).toEqual(before);
   });
 
   it("refuses a declared length over the limit before reading the body", async () => {
@@ -493,7 +497,7 @@ describe("the limits of one submission", () => {
   });
 
   it("leaves no file behind when the client goes away in the middle of a file", async () => {
-    const before = stored(app);
+    const before = await stored(app);
     const form = applicationForm(user.id, {}, [["aadhar_card", file("a.jpg", bytes(800))]]);
     const { request, answer } = rawRequest({
       ...form.headers,
@@ -506,6 +510,6 @@ describe("the limits of one submission", () => {
     await vi.waitFor(() => expect(incoming()).toHaveLength(1));
     request.destroy();
     await vi.waitFor(() => expect(incoming()).toEqual([]));
-    expect(stored(app)).toEqual(before);
+    expect(await stored(app)).toEqual(before);
   });
 });

@@ -7,7 +7,7 @@ import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { ACCEPTED_EXTENSIONS, servedAs } from "../files/stored_files.ts";
 import { bearerUser, unauthorized } from "../http/bearer.ts";
-import { answerErrorsWith } from "../http/errors.ts";
+import { answerErrorsWith, DATABASE_UNAVAILABLE } from "../http/errors.ts";
 import { FormError, MAX_FORM_BYTES, MAX_NAME_LENGTH, personName, text } from "../http/forms.ts";
 import { JSON_ROUTE } from "../http/security_headers.ts";
 import {
@@ -56,13 +56,14 @@ export async function applicationRoutes(
   await app.register(multipart);
   // A body the parsers refuse (too large, malformed) gets this endpoint's refusal shape too.
   answerErrorsWith(app, ({ status, message }, _request, reply) => {
+    if (message === DATABASE_UNAVAILABLE) return { ...refused(message), message };
     if (status >= 500) return { message };
     if (status === 413) return refusedWithStatus(reply, 413, "The form is too large");
     return { ...refused("The form could not be read"), message: "Bad request" };
   });
 
   app.post("/home/submit_user_form", JSON_ROUTE, async (request, reply) => {
-    const bearer = bearerUser(request, users, "Please log in to send an application");
+    const bearer = await bearerUser(request, users, "Please log in to send an application");
     if ("refusal" in bearer) return refusedWithStatus(reply, 401, bearer.refusal);
     if (!request.isMultipart()) return refused("The form must be sent as multipart/form-data");
     if (Number(request.headers["content-length"] ?? 0) > limits.bodyBytes) {
@@ -86,7 +87,7 @@ export async function applicationRoutes(
         return refusedWithStatus(reply, 401, "You can only apply for yourself");
       }
       const schemeId = rowIdOf(fields.get("yojana_id"));
-      const scheme = schemeId === undefined ? undefined : catalogue.schemeDetail(schemeId);
+      const scheme = schemeId === undefined ? undefined : await catalogue.schemeDetail(schemeId);
       if (scheme?.is_active !== "1") throw new FormError("No scheme found");
       const firstName = personName(fields, "first_name", "First name", true);
       const lastName = personName(fields, "last_name", "Last name", false);
@@ -128,7 +129,7 @@ export async function applicationRoutes(
           sizeBytes: file.size,
         });
       }
-      created = applications.create(
+      created = await applications.create(
         {
           userId: bearer.userId,
           schemeId: scheme.id,

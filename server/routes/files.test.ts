@@ -33,7 +33,7 @@ beforeAll(async () => {
     writeFileSync(path.join(app.storage.uploadsDir, name), `content of ${kind}`);
   }
   const { user, token } = await createUserWithToken(app);
-  app.repos.applications.create(
+  await app.repos.applications.create(
     { userId: user.id, schemeId: 1, firstName: "Asha", mobileNo: "9876543210" },
     Object.values(files).map((storedFile, i) => ({
       fieldName: `f${i}`,

@@ -8,7 +8,7 @@ import type { FileSigner } from "../files/signing.ts";
 import { bearerUser, unauthorized } from "../http/bearer.ts";
 import { addUrlEncodedParser, urlEncodedFields } from "../http/forms.ts";
 import { LANGUAGE_ID_OF, requestLanguage } from "../http/language.ts";
-import { createAnswerCache, sendPrepared } from "../http/prepared.ts";
+import { createAnswerCache, sendPrepared, sharedRead } from "../http/prepared.ts";
 import { JSON_ROUTE } from "../http/security_headers.ts";
 import type { ApplicationRecord } from "../repositories/applications.ts";
 import type { SchemeSummary } from "../repositories/catalogue.ts";
@@ -70,28 +70,30 @@ export async function homeRoutes(
     publicOrigin: () => string;
     signer: FileSigner;
     /** What moves when the catalogue changes, when not its version in the database. */
-    catalogueStamp?: () => number;
+    catalogueStamp?: () => number | Promise<number>;
   },
 ) {
   const { catalogue, users, applications } = app.repos;
   addUrlEncodedParser(app);
   const origin = options.publicOrigin;
-  // The answers hold picture addresses, so they are kept for one origin as well.
-  const stamp = options.catalogueStamp ?? (() => catalogue.version());
-  const prepared = createAnswerCache(() => `${stamp()} ${origin()}`);
+  // The answers hold picture addresses, so they are kept for one origin as well. Without a
+  // stamp of its own, a list request waits for a read of the version begun after it came: one
+  // small query, shared by the requests of the same moment (see sharedRead).
+  const stamp = options.catalogueStamp ?? sharedRead(() => catalogue.version());
+  const prepared = createAnswerCache(async () => `${await stamp()} ${origin()}`);
 
   app.post("/home/featured_yojana_list", PREPARED_ROUTE, async (request, reply) => {
     const languageId = languageIdOf(urlEncodedFields(request).get("language_id"));
-    const answer = prepared.get(`featured ${languageId}`, () => {
-      const list = catalogue.listSchemes({ languageId, featuredOnly: true });
+    const answer = await prepared.get(`featured ${languageId}`, async () => {
+      const list = await catalogue.listSchemes({ languageId, featuredOnly: true });
       return { success: list.length > 0 ? 1 : 0, yojana_list: list };
     });
     return sendPrepared(request, reply, answer);
   });
 
-  const bannerAnswer = () => {
+  const bannerAnswer = async () => {
     const base = origin();
-    const list = catalogue.banners().map((b) => ({
+    const list = (await catalogue.banners()).map((b) => ({
       id: String(b.id),
       banner_heading: b.heading,
       banner_img: b.image_file,
@@ -102,12 +104,12 @@ export async function homeRoutes(
     return { result: { success: list.length > 0 ? 1 : 0, banner_list: list } };
   };
   app.post("/home/banner_list", PREPARED_ROUTE, async (request, reply) =>
-    sendPrepared(request, reply, prepared.get("banners", bannerAnswer)),
+    sendPrepared(request, reply, await prepared.get("banners", bannerAnswer)),
   );
 
-  const categoryAnswer = () => {
+  const categoryAnswer = async () => {
     const base = origin();
-    const list = catalogue.categories().map((c) => ({
+    const list = (await catalogue.categories()).map((c) => ({
       id: String(c.id),
       category_name: c.name_en,
       category_name_marathi: c.name_mr,
@@ -118,11 +120,11 @@ export async function homeRoutes(
     return { result: { success: list.length > 0 ? 1 : 0, category_list: list } };
   };
   app.post("/home/category_list", PREPARED_ROUTE, async (request, reply) =>
-    sendPrepared(request, reply, prepared.get("categories", categoryAnswer)),
+    sendPrepared(request, reply, await prepared.get("categories", categoryAnswer)),
   );
 
-  const announcementAnswer = (languageId: LanguageId) => () => {
-    const list = catalogue.announcements(languageId).map((a) => ({
+  const announcementAnswer = (languageId: LanguageId) => async () => {
+    const list = (await catalogue.announcements(languageId)).map((a) => ({
       id: String(a.id),
       announcement_title: a.title,
       announcement_detail: a.detail,
@@ -132,7 +134,10 @@ export async function homeRoutes(
   // Asked without a language field: the request's Accept-Language chooses, English by default.
   app.post("/home/announcement_list", PREPARED_ROUTE, async (request, reply) => {
     const languageId = LANGUAGE_ID_OF[requestLanguage(request.headers["accept-language"]) ?? "en"];
-    const answer = prepared.get(`announcements ${languageId}`, announcementAnswer(languageId));
+    const answer = await prepared.get(
+      `announcements ${languageId}`,
+      announcementAnswer(languageId),
+    );
     return sendPrepared(request, reply, answer, "accept-encoding, accept-language");
   });
 
@@ -140,9 +145,9 @@ export async function homeRoutes(
     const fields = urlEncodedFields(request);
     const languageId = languageIdOf(fields.get("language_id"));
     const categoryId = rowIdOf(fields.get("category_id"));
-    const answer = prepared.get(`category ${languageId} ${categoryId ?? ""}`, () => {
+    const answer = await prepared.get(`category ${languageId} ${categoryId ?? ""}`, async () => {
       const list =
-        categoryId === undefined ? [] : catalogue.listSchemes({ languageId, categoryId });
+        categoryId === undefined ? [] : await catalogue.listSchemes({ languageId, categoryId });
       return { success: list.length > 0 ? 1 : 0, yojana_list: list };
     });
     return sendPrepared(request, reply, answer);
@@ -159,10 +164,14 @@ export async function homeRoutes(
       // A category id that is not one matches nothing; an empty one means every category.
       if (rawCategory !== "" && categoryId === undefined) return { success: 0, yojana_list: [] };
       const name = (fields.get("yojana_name") ?? "").trim();
-      const search = () => {
-        const list = catalogue
-          .listSchemes({ languageId, categoryId, titleContains: name === "" ? undefined : name })
-          .map(searchView);
+      const search = async () => {
+        const list = (
+          await catalogue.listSchemes({
+            languageId,
+            categoryId,
+            titleContains: name === "" ? undefined : name,
+          })
+        ).map(searchView);
         return { success: list.length > 0 ? 1 : 0, yojana_list: list };
       };
       // Without a name the search lists a whole category (or everything): kept like the lists.
@@ -170,7 +179,7 @@ export async function homeRoutes(
       return sendPrepared(
         request,
         reply,
-        prepared.get(`search ${languageId} ${categoryId ?? ""}`, search),
+        await prepared.get(`search ${languageId} ${categoryId ?? ""}`, search),
       );
     },
   );
@@ -183,7 +192,7 @@ export async function homeRoutes(
       const lang = requestLanguage(request.headers["accept-language"]) ?? "en";
       reply.header("vary", "accept-language");
       const scheme =
-        id === undefined ? undefined : catalogue.schemeDetail(id, LANGUAGE_ID_OF[lang]);
+        id === undefined ? undefined : await catalogue.schemeDetail(id, LANGUAGE_ID_OF[lang]);
       if (!scheme) return { success: 0, error_msg: "No scheme found" };
       return { success: 1, yojana_detail: scheme };
     },
@@ -194,7 +203,7 @@ export async function homeRoutes(
     { ...JSON_ROUTE, schema: { response: applicationsAnswer } },
     async (request, reply) => {
       const userId = (urlEncodedFields(request).get("user_id") ?? "").trim();
-      const bearer = bearerUser(request, users, "Please log in to see your applications");
+      const bearer = await bearerUser(request, users, "Please log in to see your applications");
       if ("refusal" in bearer) return unauthorized(reply, { message: bearer.refusal });
       const owner = bearer.userId;
       if (owner !== userId) {
@@ -204,9 +213,9 @@ export async function homeRoutes(
       const address = (storedFile: string) => signedFileUrl(base, options.signer, storedFile);
       return {
         success: 1,
-        my_order_list: applications
-          .listForUser(owner, listLanguage(request.headers["accept-language"]))
-          .map((a) => applicationView(a, address)),
+        my_order_list: (
+          await applications.listForUser(owner, listLanguage(request.headers["accept-language"]))
+        ).map((a) => applicationView(a, address)),
       };
     },
   );

@@ -76,7 +76,7 @@ async function receipt(who: Citizen, fields: Record<string, string>) {
 
 /** A new application of the citizen with an order for its fee; the order's id. */
 async function ordered(who: Citizen): Promise<{ applicationId: string; orderId: string }> {
-  const applicationId = apply(host, who);
+  const applicationId = await apply(host, who);
   const made = await order(who, applicationId);
   expect(made.status).toBe(200);
   return { applicationId, orderId: made.body.order_id as string };
@@ -84,7 +84,7 @@ async function ordered(who: Citizen): Promise<{ applicationId: string; orderId: 
 
 describe("paying a fee", () => {
   it("makes an order for the fee, captures the signed payment and confirms the application before the receipt", async () => {
-    const applicationId = apply(host, asha);
+    const applicationId = await apply(host, asha);
     const made = await order(asha, applicationId);
     expect(made).toEqual({
       status: 200,
@@ -105,7 +105,7 @@ describe("paying a fee", () => {
     const paid = await pay(orderId);
     expect(paid.razorpay_order_id).toBe(orderId);
     expect(await capture(asha, captureOf(paid))).toEqual({ status: 200, body: { captured: true } });
-    expect(paymentConfirmed(host, asha, applicationId)).toBe("1");
+    expect(await paymentConfirmed(host, asha, applicationId)).toBe("1");
     expect(store.order(orderId)?.status).toBe("paid");
 
     const fields = {
@@ -162,7 +162,7 @@ describe("paying a fee", () => {
       404,
       "Application not found",
     ],
-    ["for an unknown application", () => asha, () => "999999", 404, "Application not found"],
+    ["for an unknown application", () => asha, async () => "999999", 404, "Application not found"],
     [
       "for an application without a fee",
       () => asha,
@@ -173,7 +173,7 @@ describe("paying a fee", () => {
     [
       "for an id that is no id",
       () => asha,
-      () => "1 OR 1=1",
+      async () => "1 OR 1=1",
       400,
       "user_form_id must be an application id",
     ],
@@ -182,7 +182,7 @@ describe("paying a fee", () => {
     const answer = await post(
       host,
       "/payments/order",
-      { user_form_id: application(), user_id: caller?.id ?? "" },
+      { user_form_id: await application(), user_id: caller?.id ?? "" },
       caller?.token ?? null,
     );
     expect(answer).toEqual({ status, body: { message } });
@@ -269,14 +269,14 @@ describe("a capture that is refused confirms nothing", () => {
     const attempt = await setUp();
     const answer = await capture(attempt.who, attempt.body);
     expect(answer).toEqual({ status, body: { captured: false, reason } });
-    expect(paymentConfirmed(host, attempt.owner, attempt.application)).toBe("0");
+    expect(await paymentConfirmed(host, attempt.owner, attempt.application)).toBe("0");
   });
 
   it("and a receipt naming another citizen's captured payment confirms nothing, and says so", async () => {
     const theirs = await ordered(asha);
     const paid = await pay(theirs.orderId);
     await capture(asha, captureOf(paid));
-    const mine = apply(host, ravi);
+    const mine = await apply(host, ravi);
     expect(
       await receipt(ravi, {
         user_form_id: mine,
@@ -286,8 +286,8 @@ describe("a capture that is refused confirms nothing", () => {
         status: "1",
       }),
     ).toEqual({ success: 0, error_msg: "This payment was not received for this application" });
-    expect(paymentConfirmed(host, ravi, mine)).toBe("0");
-    expect(paymentConfirmed(host, asha, theirs.applicationId)).toBe("1");
+    expect(await paymentConfirmed(host, ravi, mine)).toBe("0");
+    expect(await paymentConfirmed(host, asha, theirs.applicationId)).toBe("1");
   });
 
   it("and the stand-in's listing of captures is not served by default", async () => {
@@ -342,7 +342,7 @@ describe("a host whose citizens' applications are another server's", () => {
       const relay = await startHost({ ...mode(), gatewayApiBaseUrl: fake.base });
       try {
         const who = await citizen(upstream);
-        const applicationId = apply(upstream, who);
+        const applicationId = await apply(upstream, who);
         fake.handle = (request) =>
           request.url === "/v1/orders"
             ? [200, { id: "order_upstream1", amount: 5000 }]
@@ -396,7 +396,7 @@ describe("a host whose citizens' applications are another server's", () => {
       const answer = await post(
         relay,
         "/payments/order",
-        { user_form_id: apply(relay, who), user_id: who.id },
+        { user_form_id: await apply(relay, who), user_id: who.id },
         who.token,
       );
       expect(answer).toEqual({

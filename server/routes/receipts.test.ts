@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rows, sql, value } from "../db/sql.ts";
 import { createPaymentLedger } from "../repositories/payment_ledger.ts";
 import { feeTextInPaise } from "../repositories/receipts.ts";
 import { buildTestServer, captureLog, createUserWithToken, multipart } from "../testing.ts";
@@ -20,23 +21,29 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-function apply(userId: string, feeAmount = "50"): string {
-  return app.repos.applications.create({
+async function apply(userId: string, feeAmount = "50"): Promise<string> {
+  const made = await app.repos.applications.create({
     userId,
     schemeId: PAID_SCHEME,
     firstName: "Asha",
     mobileNo: "9876543210",
     feeAmount,
-  }).id;
+  });
+  return made.id;
 }
 
 let orders = 0;
 /** A payment the host captured for an order of this application, as its ledger holds it. */
-function captured(userId: string, applicationId: string, paymentId: string, amountPaise = 5000) {
-  const ledger = createPaymentLedger(app.storage.db, { confirmsApplications: true });
+async function captured(
+  userId: string,
+  applicationId: string,
+  paymentId: string,
+  amountPaise = 5000,
+) {
+  const ledger = createPaymentLedger(app.storage.sql, { confirmsApplications: true });
   orders += 1;
   const orderId = `order_receipts${orders}`;
-  ledger.addOrder({
+  await ledger.addOrder({
     orderId,
     citizen: userId,
     tokenHash: "",
@@ -45,7 +52,7 @@ function captured(userId: string, applicationId: string, paymentId: string, amou
     amountPaise,
     currency: "INR",
   });
-  ledger.recordCapture(ledger.order(orderId)!, paymentId, { id: paymentId });
+  await ledger.recordCapture((await ledger.order(orderId))!, paymentId, { id: paymentId });
 }
 
 /** `token` null sends no Authorization header. */
@@ -73,19 +80,21 @@ function receiptFields(userFormId: string, paymentId: string, status: string) {
   };
 }
 
-function paymentConfirmed(userId: string, applicationId: string): string | undefined {
-  return app.repos.applications.listForUser(userId).find((a) => a.id === applicationId)
-    ?.is_payment_confirm;
+async function paymentConfirmed(userId: string, applicationId: string) {
+  const listed = await app.repos.applications.listForUser(userId);
+  return listed.find((a) => a.id === applicationId)?.is_payment_confirm;
 }
 
 function receiptsOf(applicationId: string) {
-  return app.storage.db
-    .prepare(
-      `SELECT gateway_payment_id, gateway_order_id, gateway_signature, status, amount_paise
-       FROM payment_receipts WHERE application_id = ? ORDER BY id`,
-    )
-    .all(Number(applicationId));
+  return rows(
+    app.storage.sql,
+    sql`SELECT gateway_payment_id, gateway_order_id, gateway_signature, status, amount_paise
+      FROM payment_receipts WHERE application_id = ${Number(applicationId)} ORDER BY id`,
+  );
 }
+
+const receiptCount = () =>
+  value<number>(app.storage.sql, sql`SELECT COUNT(*) FROM payment_receipts`);
 
 const ACCEPTED = { success: 1, msg: "Payment updated successfully" };
 
@@ -96,13 +105,13 @@ const NOT_RECEIVED = {
 
 describe("a paid application", () => {
   it("is confirmed by the capture; its receipt is the record, and a repeat changes nothing", async () => {
-    const applicationId = apply(owner.id);
-    captured(owner.id, applicationId, "pay_confirmed0001");
-    expect(paymentConfirmed(owner.id, applicationId)).toBe("1");
+    const applicationId = await apply(owner.id);
+    await captured(owner.id, applicationId, "pay_confirmed0001");
+    expect(await paymentConfirmed(owner.id, applicationId)).toBe("1");
     const fields = receiptFields(applicationId, "pay_confirmed0001", "1");
     expect(await report(fields)).toEqual({ status: 200, body: ACCEPTED });
     expect(await report(fields)).toEqual({ status: 200, body: ACCEPTED });
-    expect(receiptsOf(applicationId)).toEqual([
+    expect(await receiptsOf(applicationId)).toEqual([
       {
         gateway_payment_id: "pay_confirmed0001",
         gateway_order_id: "order_1",
@@ -114,11 +123,11 @@ describe("a paid application", () => {
   });
 
   it('records a failed payment without confirming it, the texts "null" kept as no value', async () => {
-    const applicationId = apply(owner.id);
+    const applicationId = await apply(owner.id);
     const answer = await report(receiptFields(applicationId, "null", "0"));
     expect(answer).toEqual({ status: 200, body: ACCEPTED });
-    expect(paymentConfirmed(owner.id, applicationId)).toBe("0");
-    expect(receiptsOf(applicationId)).toEqual([
+    expect(await paymentConfirmed(owner.id, applicationId)).toBe("0");
+    expect(await receiptsOf(applicationId)).toEqual([
       {
         gateway_payment_id: "",
         gateway_order_id: "",
@@ -133,58 +142,58 @@ describe("a paid application", () => {
     ["a made-up payment", "pay_madeup000001"],
     ["no payment at all", "null"],
   ])("with status 1 and %s confirms nothing and says so", async (_name, paymentId) => {
-    const applicationId = apply(owner.id);
+    const applicationId = await apply(owner.id);
     expect(await report(receiptFields(applicationId, paymentId, "1"))).toEqual({
       status: 200,
       body: NOT_RECEIVED,
     });
-    expect(paymentConfirmed(owner.id, applicationId)).toBe("0");
+    expect(await paymentConfirmed(owner.id, applicationId)).toBe("0");
     // Kept for the operator, without an amount.
-    expect(receiptsOf(applicationId)).toMatchObject([{ status: "1", amount_paise: null }]);
+    expect(await receiptsOf(applicationId)).toMatchObject([{ status: "1", amount_paise: null }]);
     expect(log.text()).toContain('"reason":"not captured"');
   });
 
   it("does not let one citizen's captured payment pay another application", async () => {
-    const paid = apply(other.id);
-    captured(other.id, paid, "pay_ofanother0001");
-    const mine = apply(owner.id);
+    const paid = await apply(other.id);
+    await captured(other.id, paid, "pay_ofanother0001");
+    const mine = await apply(owner.id);
     expect(await report(receiptFields(mine, "pay_ofanother0001", "1"))).toEqual({
       status: 200,
       body: NOT_RECEIVED,
     });
-    expect(paymentConfirmed(owner.id, mine)).toBe("0");
-    expect(paymentConfirmed(other.id, paid)).toBe("1");
+    expect(await paymentConfirmed(owner.id, mine)).toBe("0");
+    expect(await paymentConfirmed(other.id, paid)).toBe("1");
   });
 });
 
 describe("a receipt that is refused", () => {
   it.each([
-    ["an unknown application", () => "999999", "Application not found"],
+    ["an unknown application", async () => "999999", "Application not found"],
     ["another user's application", () => apply(other.id), "Application not found"],
-    ["an id that is no number", () => "12abc", "Application not found"],
-    ["no id", () => "", "user_form_id is required"],
+    ["an id that is no number", async () => "12abc", "Application not found"],
+    ["an id past any row's", async () => "999999999999999", "Application not found"],
+    ["no id", async () => "", "user_form_id is required"],
   ])("for %s answers success 0 and records nothing", async (_name, id, message) => {
-    const before = app.storage.db.prepare("SELECT COUNT(*) AS n FROM payment_receipts").get();
-    const answer = await report(receiptFields(id(), "null", "0"));
+    const form = receiptFields(await id(), "null", "0");
+    const before = await receiptCount();
+    const answer = await report(form);
     expect(answer).toEqual({ status: 200, body: { success: 0, error_msg: message } });
-    expect(app.storage.db.prepare("SELECT COUNT(*) AS n FROM payment_receipts").get()).toEqual(
-      before,
-    );
+    expect(await receiptCount()).toBe(before);
   });
 
   it("for another user's application records nothing, though that payment was captured", async () => {
-    const theirs = apply(other.id);
-    captured(other.id, theirs, "pay_otheruser0001");
+    const theirs = await apply(other.id);
+    await captured(other.id, theirs, "pay_otheruser0001");
     const answer = await report(receiptFields(theirs, "pay_otheruser0001", "1"));
     expect(answer.body).toEqual({ success: 0, error_msg: "Application not found" });
-    expect(receiptsOf(theirs)).toEqual([]);
+    expect(await receiptsOf(theirs)).toEqual([]);
   });
 
   it.each(["2", "", "paid"])("with status %j answers success 0", async (status) => {
-    const applicationId = apply(owner.id);
+    const applicationId = await apply(owner.id);
     const answer = await report(receiptFields(applicationId, "null", status));
     expect(answer.body.success).toBe(0);
-    expect(receiptsOf(applicationId)).toEqual([]);
+    expect(await receiptsOf(applicationId)).toEqual([]);
   });
 
   it("sent as a URL-encoded form answers success 0", async () => {
@@ -207,10 +216,10 @@ describe("a receipt that is refused", () => {
     ["without a token", null, "Please log in to report a payment"],
     ["with an unknown token", "not-a-token", "Your session is not valid, please log in again"],
   ])("%s answers 401 and records nothing", async (_name, token, message) => {
-    const applicationId = apply(owner.id);
+    const applicationId = await apply(owner.id);
     const answer = await report(receiptFields(applicationId, "null", "0"), token);
     expect(answer).toEqual({ status: 401, body: { message } });
-    expect(receiptsOf(applicationId)).toEqual([]);
+    expect(await receiptsOf(applicationId)).toEqual([]);
   });
 });
 

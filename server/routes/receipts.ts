@@ -3,6 +3,7 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { bearerUser, unauthorized } from "../http/bearer.ts";
+import { answerErrorsWith, DATABASE_UNAVAILABLE } from "../http/errors.ts";
 import {
   acceptAnyBody,
   BodyTooLarge,
@@ -16,7 +17,9 @@ import { JSON_ROUTE } from "../http/security_headers.ts";
 
 /** Longest gateway value accepted; the gateway's ids and signatures are far shorter. */
 const MAX_GATEWAY_VALUE_LENGTH = 200;
-const APPLICATION_ID_PATTERN = /^[1-9][0-9]{0,14}$/;
+// Row ids are 32-bit integers in PostgreSQL, which refuses a larger number rather than finding no
+// row: nine digits are every id there can be.
+const APPLICATION_ID_PATTERN = /^[1-9][0-9]{0,8}$/;
 /** The same answer for an unknown application and another user's, so ids reveal nothing. */
 const NOT_FOUND = "Application not found";
 
@@ -34,9 +37,13 @@ export async function receiptRoutes(app: FastifyInstance) {
   const { users, receipts } = app.repos;
   acceptAnyBody(app);
   await app.register(multipart);
+  // A database that is away for a moment is told in the API's refusal shape as well.
+  answerErrorsWith(app, ({ message }) =>
+    message === DATABASE_UNAVAILABLE ? { ...refused(message), message } : { message },
+  );
 
   app.post("/home/update_payment_receipt", JSON_ROUTE, async (request, reply) => {
-    const caller = bearerUser(request, users, "Please log in to report a payment");
+    const caller = await bearerUser(request, users, "Please log in to report a payment");
     if ("refusal" in caller) return unauthorized(reply, { message: caller.refusal });
     const owner = caller.userId;
 
@@ -44,7 +51,7 @@ export async function receiptRoutes(app: FastifyInstance) {
       const fields = await multipartTextFields(request);
       const formId = text(fields, "user_form_id", { label: "user_form_id", required: true });
       const application = APPLICATION_ID_PATTERN.test(formId)
-        ? receipts.application(Number(formId))
+        ? await receipts.application(Number(formId))
         : undefined;
       if (!application || application.userId !== owner) return refused(NOT_FOUND);
 
@@ -58,7 +65,7 @@ export async function receiptRoutes(app: FastifyInstance) {
         signature: gatewayValue(fields, "razorpay_signature"),
         status,
       } as const;
-      const outcome = receipts.record(receipt);
+      const outcome = await receipts.record(receipt);
       const line = {
         applicationId: application.id,
         paymentId: receipt.paymentId,

@@ -67,6 +67,16 @@ const TEXTS = {
     hi: "कृपया कुछ मिनट रुकें, फिर लिंक दोबारा खोलें।",
     mr: "कृपया काही मिनिटे थांबा, नंतर लिंक पुन्हा उघडा.",
   },
+  unavailableTitle: {
+    en: "Please try again in a moment",
+    hi: "कृपया थोड़ी देर बाद फिर कोशिश करें",
+    mr: "कृपया थोड्या वेळाने पुन्हा प्रयत्न करा",
+  },
+  unavailable: {
+    en: "The service cannot be reached just now, and nothing was changed. Open the link again in a few minutes.",
+    hi: "सेवा अभी उपलब्ध नहीं है, और कुछ भी बदला नहीं गया। कुछ मिनट बाद लिंक दोबारा खोलें।",
+    mr: "सेवा सध्या उपलब्ध नाही, आणि काहीही बदलले नाही. काही मिनिटांनी लिंक पुन्हा उघडा.",
+  },
   openApp: { en: "Open the app", hi: "ऐप खोलें", mr: "ॲप उघडा" },
   language: { en: "Language", hi: "भाषा", mr: "भाषा" },
 } as const;
@@ -196,6 +206,16 @@ export function donePage(lang: PageLanguage): string {
 
 export function tooManyPage(lang: PageLanguage): string {
   return frame(lang, textOf("tooManyTitle", lang), `<p>${textOf("tooMany", lang)}</p>`, "");
+}
+
+/** The database is away for a moment: nothing was read or changed, the link is as it was. */
+export function unavailablePage(lang: PageLanguage): string {
+  return frame(
+    lang,
+    textOf("unavailableTitle", lang),
+    `<p role="alert">${textOf("unavailable", lang)}</p>`,
+    "",
+  );
 }
 
 export const STYLESHEET_PATH = "/reset-password/page.css";

@@ -181,11 +181,11 @@ describe("a reset link", () => {
 
   it("sets the password once, ends every session, and then leads nowhere", async () => {
     const token = link.searchParams.get("token")!;
-    expect(app.repos.users.tokenUserId(session)).toBe(user.id);
+    expect(await app.repos.users.tokenUserId(session)).toBe(user.id);
     const done = await setPassword(token, NEW_PASSWORD);
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain("Your password has been changed");
-    expect(app.repos.users.tokenUserId(session)).toBeUndefined();
+    expect(await app.repos.users.tokenUserId(session)).toBeUndefined();
 
     const withNew = await api("login", { username: user.email, password: NEW_PASSWORD });
     expect(withNew.success).toBe(1);
@@ -213,7 +213,7 @@ describe("a reset link", () => {
   it("expires after 30 minutes", async () => {
     const { user: other } = await createUserWithToken(app, { email: "ravi@example.com" });
     const past = Date.now() - 31 * 60 * 1000;
-    const token = app.repos.users.createPasswordReset(other.id, 30 * 60 * 1000, past);
+    const token = await app.repos.users.createPasswordReset(other.id, 30 * 60 * 1000, past);
     expect((await openPage(new URL(`${ORIGIN}/reset-password?token=${token}`))).statusCode).toBe(
       404,
     );

@@ -23,6 +23,7 @@ import {
   STYLESHEET_PATH,
   tooLongPage,
   tooManyPage,
+  unavailablePage,
 } from "./reset_page.ts";
 
 const require = createRequire(import.meta.url);
@@ -98,8 +99,10 @@ export async function resetPasswordRoutes(
 
   // Refusals of the framework (a body too large, a wrong kind) and the rate limit are pages too.
   answerErrorsWith(app, ({ status, message }, request, reply) => {
-    if (status >= 500) return { message };
     const lang = pageLanguage(request.headers["accept-language"], field(request.body, "lang"));
+    // Busy or without its database for a moment: a page too, not a JSON body in the browser.
+    if (status === 503) return page(reply, 503, unavailablePage(lang));
+    if (status >= 500) return { message };
     const shown =
       status === 429 ? tooManyPage(lang) : status === 413 ? tooLongPage(lang) : invalidPage(lang);
     return page(reply, status, shown);
@@ -131,7 +134,7 @@ export async function resetPasswordRoutes(
     const good =
       typeof token === "string" &&
       TOKEN_PATTERN.test(token) &&
-      users.passwordResetUser(token) !== undefined;
+      (await users.passwordResetUser(token)) !== undefined;
     return good ? page(reply, 200, formPage(lang, token)) : page(reply, 404, invalidPage(lang));
   });
 
@@ -145,7 +148,7 @@ export async function resetPasswordRoutes(
         field(body, "lang"),
       );
       const token = field(body, "token") ?? "";
-      if (!TOKEN_PATTERN.test(token) || users.passwordResetUser(token) === undefined) {
+      if (!TOKEN_PATTERN.test(token) || (await users.passwordResetUser(token)) === undefined) {
         return page(reply, 404, invalidPage(lang));
       }
       // Passwords are taken exactly as typed, as at registration.
@@ -157,7 +160,7 @@ export async function resetPasswordRoutes(
       else if (chosen !== again) problem = "mismatch";
       if (problem) return page(reply, 400, formPage(lang, token, problem));
 
-      const userId = users.completePasswordReset(token, await hashPassword(chosen));
+      const userId = await users.completePasswordReset(token, await hashPassword(chosen));
       // Another tab may have used the link while the password was hashed.
       if (userId === undefined) return page(reply, 404, invalidPage(lang));
       request.log.info({ userId }, "password set through a reset link; sessions ended");

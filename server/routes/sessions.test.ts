@@ -2,6 +2,7 @@
 // every user-scoped endpoint then answers 401 with a message.
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { removeUserLeavingRows } from "../repositories/testing.ts";
 import { buildTestServer, createUserWithToken, multipart, urlEncoded } from "../testing.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -52,7 +53,7 @@ describe.each(endpoints.map(([name]) => name))("%s", (endpoint) => {
 
   it("refuses an expired token with 401", async () => {
     const { user } = await createUserWithToken(app);
-    const old = app.repos.users.issueToken(user.id, Date.now() - 8 * DAY);
+    const old = await app.repos.users.issueToken(user.id, Date.now() - 8 * DAY);
     const { status, body } = await call(endpoint, old, user.id);
     expect(status).toBe(401);
     expect(body.message).toBe("Your session is not valid, please log in again");
@@ -60,17 +61,15 @@ describe.each(endpoints.map(([name]) => name))("%s", (endpoint) => {
 
   it("refuses the token of a user who is gone", async () => {
     const { user, token } = await createUserWithToken(app);
-    app.storage.db.pragma("foreign_keys = OFF");
-    app.storage.db.prepare("DELETE FROM users WHERE id = ?").run(Number(user.id));
-    app.storage.db.pragma("foreign_keys = ON");
+    await removeUserLeavingRows(app.storage, user.id);
     expect((await call(endpoint, token, user.id)).status).toBe(401);
   });
 
   it("refuses every token of a user whose password was reset", async () => {
     const { user, token } = await createUserWithToken(app);
-    const second = app.repos.users.issueToken(user.id);
-    const reset = app.repos.users.createPasswordReset(user.id, 30 * 60 * 1000);
-    app.repos.users.completePasswordReset(reset, "scrypt$elsewhere");
+    const second = await app.repos.users.issueToken(user.id);
+    const reset = await app.repos.users.createPasswordReset(user.id, 30 * 60 * 1000);
+    await app.repos.users.completePasswordReset(reset, "scrypt$elsewhere");
     expect((await call(endpoint, token, user.id)).status).toBe(401);
     expect((await call(endpoint, second, user.id)).status).toBe(401);
   });

@@ -52,7 +52,7 @@ describe.runIf(redisAvailable())("one payment's capture on two hosts at once", (
   it("makes one decision at the gateway, and both hosts answer that it is captured", async () => {
     const [first, second] = hosts as [Host, Host];
     const asha = await citizen(first);
-    const applicationId = apply(first, asha);
+    const applicationId = await apply(first, asha);
     fake.handle = (request) =>
       request.url === "/v1/orders"
         ? [200, { id: "order_twohosts1", entity: "order", amount: 5000, status: "created" }]

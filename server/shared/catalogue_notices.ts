@@ -17,17 +17,26 @@ export interface CatalogueNotices {
 
 export function catalogueNotices(
   shared: SharedRedis,
-  version: () => number,
+  version: () => Promise<number>,
   onError: (error: unknown) => void,
 ): CatalogueNotices {
   const channel = `${shared.prefix}catalogue`;
   let generation = 0;
-  let seen = version();
+  // The version last seen; nothing before the first look (the host calls it once the schema is
+  // up to date), which only takes it in.
+  let seen: number | undefined;
   let lostSinceReady = false;
+  const takeVersion = () =>
+    version().then(
+      (now) => {
+        seen = now;
+      },
+      (error: unknown) => onError(error),
+    );
 
   const drop = () => {
     generation += 1;
-    seen = version();
+    void takeVersion();
   };
   shared.subscriber.on("message", (from: string) => {
     if (from === channel) drop();
@@ -48,12 +57,15 @@ export function catalogueNotices(
   const look = async () => {
     let now: number;
     try {
-      now = version();
+      now = await version();
     } catch (error) {
       onError(error);
       return;
     }
-    if (now === seen) return;
+    if (seen === undefined || now === seen) {
+      seen = now;
+      return;
+    }
     seen = now;
     generation += 1;
     await tell();
@@ -61,7 +73,7 @@ export function catalogueNotices(
   // A notice Redis did not take is sent once the connection is back.
   let untold = false;
   const tell = () =>
-    shared.client.publish(channel, String(seen)).then(
+    shared.client.publish(channel, String(seen ?? 0)).then(
       () => {
         untold = false;
       },

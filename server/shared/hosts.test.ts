@@ -1,5 +1,7 @@
-// Three hosts on three ports over one data folder and one Redis, as a load balancer would spread
-// a citizen's requests: whatever one host did, the next one knows, and every limit is one limit.
+// Three hosts on three ports over one database and one Redis, as a load balancer would spread a
+// citizen's requests: whatever one host did, the next one knows, and every limit is one limit.
+// The database is SQLite in one data folder, or PostgreSQL with the documents in one shared
+// uploads folder.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync } from "node:fs";
 import http from "node:http";
@@ -9,7 +11,9 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
 import { desk, sessionOf, texts } from "../catalogue/testing.ts";
-import { testSettings } from "../settings.ts";
+import { rows, sql, value } from "../db/sql.ts";
+import { freshDatabase, postgresAvailable, testDatabaseServer } from "../db/testing.ts";
+import { type Settings, testSettings } from "../settings.ts";
 import { captureLog } from "../testing.ts";
 import {
   freePort,
@@ -53,9 +57,49 @@ function multipartBody(parts: Part[]) {
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-describe.runIf(redisAvailable())("three hosts over one data folder and one Redis", () => {
+/** Where the three hosts keep their data, and how a fourth, started as a process, is told. */
+interface SharedData {
+  name: string;
+  settings: Partial<Settings>;
+  env: Record<string, string>;
+  /** Where files wait for their row. */
+  incoming: string;
+  remove(): Promise<void>;
+}
+
+async function sqliteFolder(dataDir: string): Promise<SharedData> {
+  return {
+    name: "SQLite in one data folder",
+    settings: {},
+    env: {},
+    incoming: path.join(dataDir, "incoming"),
+    remove: async () => {},
+  };
+}
+
+async function postgresAndUploads(): Promise<SharedData> {
+  const database = await freshDatabase();
+  const uploadsDir = mkdtempSync(path.join(os.tmpdir(), "norvel-shared-uploads-"));
+  return {
+    name: "PostgreSQL and one uploads folder",
+    settings: { database: testDatabaseServer(database.url), uploadsDir },
+    env: { DATABASE_URL: database.url, UPLOADS_DIR: uploadsDir },
+    incoming: path.join(uploadsDir, ".incoming"),
+    remove: () => database.drop(),
+  };
+}
+
+const stores: { name: string; open(dataDir: string): Promise<SharedData> }[] = [
+  { name: "SQLite", open: sqliteFolder },
+  ...(redisAvailable() && postgresAvailable()
+    ? [{ name: "PostgreSQL", open: () => postgresAndUploads() }]
+    : []),
+];
+
+describe.runIf(redisAvailable()).each(stores)("three hosts over $name and one Redis", (store) => {
   let redis: TestRedis | undefined;
   let redisUrl: string;
+  let data: SharedData;
   const prefix = testPrefix();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "norvel-hosts-"));
   const hosts: { app: FastifyInstance; base: string; log: ReturnType<typeof captureLog> }[] = [];
@@ -69,12 +113,14 @@ describe.runIf(redisAvailable())("three hosts over one data folder and one Redis
       redis = await startTestRedis();
       redisUrl = redis.url;
     }
+    data = await store.open(dataDir);
     // One after the other: the first makes the data folder, the others open it.
     for (let i = 0; i < 3; i++) {
       const log = captureLog();
       const app = buildServer(
         testSettings({
           dataDir,
+          ...data.settings,
           redisUrl,
           redisPrefix: prefix,
           logLevel: "debug",
@@ -90,6 +136,7 @@ describe.runIf(redisAvailable())("three hosts over one data folder and one Redis
     child?.kill("SIGKILL");
     for (const host of hosts) if (!closed.has(host.app)) await host.app.close();
     await redis?.remove();
+    await data?.remove();
   });
 
   const post = async (host: number, route: string, parts: Part[], token?: string) => {
@@ -106,17 +153,17 @@ describe.runIf(redisAvailable())("three hosts over one data folder and one Redis
       ["username", username],
       ["password", password],
     ]);
-  const count = (table: string) =>
-    (hosts[0]!.app.storage.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number })
-      .n;
-  const documentFields = (schemeId: number) =>
-    hosts[0]!.app.storage.db
-      .prepare<[number], { field_name: string }>(
-        `SELECT d.field_name FROM scheme_documents sd JOIN documents d ON d.id = sd.document_id
-         WHERE sd.scheme_id = ? ORDER BY sd.position`,
+  const count = async (table: string) =>
+    value<number>(hosts[0]!.app.storage.sql, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`);
+  const documentFields = async (schemeId: number) =>
+    (
+      await rows(
+        hosts[0]!.app.storage.sql,
+        sql<{ field_name: string }>`SELECT d.field_name FROM scheme_documents sd
+          JOIN documents d ON d.id = sd.document_id
+          WHERE sd.scheme_id = ${schemeId} ORDER BY sd.position`,
       )
-      .all(schemeId)
-      .map((row) => row.field_name);
+    ).map((row) => row.field_name);
   const register = (host: number, mobile: string) =>
     post(host, "register", [
       ["first_name", "Asha"],
@@ -132,8 +179,8 @@ describe.runIf(redisAvailable())("three hosts over one data folder and one Redis
     expect(loggedIn.body.result.success).toBe(1);
     const { token, user_info: user } = loggedIn.body.result;
 
-    const [first, second] = documentFields(5);
-    expect(documentFields(5)).toHaveLength(2);
+    const [first, second] = await documentFields(5);
+    expect(await documentFields(5)).toHaveLength(2);
     const submitted = await post(
       2,
       "submit_user_form",
@@ -219,6 +266,7 @@ describe.runIf(redisAvailable())("three hosts over one data folder and one Redis
       {
         env: {
           ...process.env,
+          ...data.env,
           PORT: String(port),
           DATA_DIR: dataDir,
           REDIS_URL: redisUrl,
@@ -237,7 +285,7 @@ describe.runIf(redisAvailable())("three hosts over one data folder and one Redis
     });
     expect((await register(0, "9812345672")).body.result.success).toBe(1);
     const { token, user_info: user } = (await login(1, "9812345672", "asha-pass-1")).body.result;
-    const [first, second] = documentFields(5);
+    const [first, second] = await documentFields(5);
     const { body, type } = multipartBody([
       ["user_id", user.id],
       ["yojana_id", "5"],
@@ -248,10 +296,10 @@ describe.runIf(redisAvailable())("three hosts over one data folder and one Redis
       [second!, { filename: "second.pdf", content: Buffer.concat([PDF, Buffer.alloc(200_000)]) }],
     ]);
     const before = {
-      applications: count("applications"),
-      documents: count("application_documents"),
+      applications: await count("applications"),
+      documents: await count("application_documents"),
     };
-    const incoming = path.join(dataDir, "incoming");
+    const { incoming } = data;
     const upload = http.request(`http://127.0.0.1:${port}/swnew/home/submit_user_form`, {
       method: "POST",
       headers: {
@@ -272,8 +320,8 @@ describe.runIf(redisAvailable())("three hosts over one data folder and one Redis
     upload.destroy();
 
     expect({
-      applications: count("applications"),
-      documents: count("application_documents"),
+      applications: await count("applications"),
+      documents: await count("application_documents"),
     }).toEqual(before);
     for (const host of [0, 1, 2]) {
       const health = await fetch(`${hosts[host]!.base}/healthz`);
