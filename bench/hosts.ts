@@ -5,7 +5,6 @@
 //   npm run bench -- hosts [--seconds=5]
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
@@ -20,53 +19,38 @@ interface Figure {
   p99: number;
 }
 
-/** A host process on `port`; resolves once it listens. */
-async function startHost(env: Record<string, string>): Promise<{ url: string; stop(): void }> {
+/** A host process; resolves once it listens. */
+function startHost(env: Record<string, string>) {
+  return startProcess("host_process.ts", env);
+}
+
+/** One of the bench's processes on a free port; resolves once it says it is ready. */
+async function startProcess(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(import.meta.dirname, "host_process.ts")],
+    ["--import", "tsx", path.join(import.meta.dirname, script)],
     { env: { ...process.env, ...env, PORT: String(port) }, stdio: ["ignore", "pipe", "inherit"] },
   );
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on("data", (chunk: Buffer) => {
       if (chunk.toString().includes("ready")) resolve();
     });
-    child.once("exit", (code) => reject(new Error(`a host exited with ${code}`)));
+    child.once("exit", (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill("SIGTERM") };
 }
 
 /**
- * The small load balancer: each connection to the next host in turn, its bytes passed through as
- * they are (as a TCP balancer does). Passing HTTP requests through a parser of its own in this
- * process, it was the bottleneck: 5,000 featured lists a second against 15,000 from one host.
+ * The small load balancer in front of several hosts (bench/round_robin.ts), in a process of its
+ * own: passing HTTP through a parser of its own in the bench's process, it held three hosts to a
+ * third of one host's featured lists.
  */
-async function roundRobin(upstreams: string[]): Promise<{ url: string; close(): void }> {
-  let next = 0;
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    const { hostname, port } = new URL(upstreams[next++ % upstreams.length]!);
-    const upstream = net.connect(Number(port), hostname);
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on("close", () => sockets.delete(socket));
-      socket.on("error", () => {
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    client.pipe(upstream).pipe(client);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => {
-      server.close();
-      for (const socket of sockets) socket.destroy();
-    },
-  };
+function roundRobin(upstreams: string[]) {
+  return startProcess("round_robin.ts", { UPSTREAMS: upstreams.join(",") });
 }
 
 function multipart(fields: [string, string | Buffer][]): { body: Buffer; type: string } {
@@ -140,8 +124,11 @@ async function citizen(origin: string, mobile: string) {
   return { token: result.token, userId: result.user_info.id, mobile };
 }
 
+type Citizen = Awaited<ReturnType<typeof citizen>>;
+type Figures = { featured: Figure; login: Figure; submission: Figure };
+
 /** The three figures against one origin (a host, or the proxy before three). */
-async function figures(origin: string, seconds: number, who: Awaited<ReturnType<typeof citizen>>) {
+async function figures(origin: string, seconds: number, who: Citizen): Promise<Figures> {
   const login = multipart([
     ["username", who.mobile],
     ["password", "asha-pass-1"],
@@ -157,14 +144,12 @@ async function figures(origin: string, seconds: number, who: Awaited<ReturnType<
     ["aadhar_card", DOCUMENT],
     ["ration_card", DOCUMENT],
   ]);
-  const featured = `${origin}/swnew/home/featured_yojana_list`;
-  // A short warm-up, so the prepared answers and the pools are made before the clock runs.
-  await load(featured, "language_id=3", "application/x-www-form-urlencoded", 10, 1);
+  const form = "application/x-www-form-urlencoded";
   return {
     featured: await load(
-      featured,
+      `${origin}/swnew/home/featured_yojana_list`,
       "language_id=3",
-      "application/x-www-form-urlencoded",
+      form,
       10,
       seconds,
     ),
@@ -180,7 +165,17 @@ async function figures(origin: string, seconds: number, who: Awaited<ReturnType<
   };
 }
 
-function print(label: string, f: Awaited<ReturnType<typeof figures>>) {
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function medians(runs: Figures[]): Figures {
+  const of = (key: keyof Figures): Figure => ({
+    rate: median(runs.map((run) => run[key].rate)),
+    p99: median(runs.map((run) => run[key].p99)),
+  });
+  return { featured: of("featured"), login: of("login"), submission: of("submission") };
+}
+
+function print(label: string, f: Figures) {
   const cell = (x: Figure) =>
     `${x.rate.toFixed(0).padStart(6)} req/s p99 ${String(x.p99).padStart(4)} ms`;
   console.log(
@@ -193,63 +188,77 @@ export function postgresInstalled(): boolean {
   return postgresBinDir() !== undefined;
 }
 
-export async function hostsFigures(seconds = 5): Promise<void> {
+interface Setup {
+  label: string;
+  origin: string;
+  who: Citizen;
+}
+
+export async function hostsFigures(seconds = 5, rounds = 3): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "norvel-bench-hosts-"));
   const postgres = await startTestPostgres();
   const redis = await startTestRedis();
   const running: { stop(): void }[] = [];
+
   const common = {
     LOG_LEVEL: "warn",
     PAYMENT_SWEEP_MINUTES: "0",
     FILE_SIGNING_KEY: "bench-signing-key-of-at-least-thirty-two-chars",
   };
+  const onPostgres = async (count: number, mobile: string): Promise<Setup> => {
+    const database = await freshDatabase(postgres.url);
+    const shared = {
+      ...common,
+      DATABASE_URL: database.url,
+      DATABASE_POOL_SIZE: "20",
+      REDIS_URL: redis.url,
+      REDIS_PREFIX: `bench${count}:`,
+      UPLOADS_DIR: path.join(scratch, `uploads-${count}`),
+    };
+    const hosts = [];
+    // One after the other: the first migrates and seeds, the others find it done.
+    for (let i = 0; i < count; i++) {
+      hosts.push(await startHost({ ...shared, DATA_DIR: path.join(scratch, `pg-${count}-${i}`) }));
+    }
+    running.push(...hosts);
+    const proxy = count > 1 ? await roundRobin(hosts.map((h) => h.url)) : undefined;
+    if (proxy) running.push(proxy);
+    const origin = proxy?.url ?? hosts[0]!.url;
+    const label = count > 1 ? `${count} hosts, PostgreSQL, proxy` : "1 host, PostgreSQL";
+    return { label, origin, who: await citizen(origin, mobile) };
+  };
   try {
-    console.log(
-      `\nSeveral hosts: medians are not taken; one run of ${seconds} s per figure, ${LOAD_THREADS} load threads, loopback`,
-    );
     const sqliteHost = await startHost({ ...common, DATA_DIR: path.join(scratch, "sqlite") });
     running.push(sqliteHost);
-    const sqlite = await figures(
-      sqliteHost.url,
-      seconds,
-      await citizen(sqliteHost.url, "9800000001"),
-    );
-    sqliteHost.stop();
-    print("1 host, SQLite", sqlite);
-
-    const run = async (count: number) => {
-      const database = await freshDatabase(postgres.url);
-      const shared = {
-        ...common,
-        DATABASE_URL: database.url,
-        DATABASE_POOL_SIZE: "20",
-        REDIS_URL: redis.url,
-        REDIS_PREFIX: `bench${count}:`,
-        UPLOADS_DIR: path.join(scratch, `uploads-${count}`),
-      };
-      const hosts = [];
-      // One after the other: the first migrates and seeds, the others find it done.
-      for (let i = 0; i < count; i++) {
-        hosts.push(
-          await startHost({ ...shared, DATA_DIR: path.join(scratch, `pg-${count}-${i}`) }),
-        );
+    const setups: Setup[] = [
+      {
+        label: "1 host, SQLite",
+        origin: sqliteHost.url,
+        who: await citizen(sqliteHost.url, "9800000001"),
+      },
+      await onPostgres(1, "9800000012"),
+      await onPostgres(3, "9800000032"),
+    ];
+    // Every host runs everything first, twice as long as a measured run: a cold host (its code
+    // not yet compiled, its pools not yet full, the tables new to the planner) serves half of
+    // what it serves a minute later.
+    for (const setup of setups) await figures(setup.origin, 2 * seconds, setup.who);
+    const runs = setups.map(() => [] as Figures[]);
+    // Alternated, so a passing load on the machine weighs on all alike.
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, setup] of setups.entries()) {
+        runs[i]!.push(await figures(setup.origin, seconds, setup.who));
       }
-      running.push(...hosts);
-      const proxy = count > 1 ? await roundRobin(hosts.map((h) => h.url)) : undefined;
-      const origin = proxy?.url ?? hosts[0]!.url;
-      try {
-        return await figures(origin, seconds, await citizen(origin, `98000000${count}2`));
-      } finally {
-        proxy?.close();
-        for (const host of hosts) host.stop();
-      }
-    };
-    const one = await run(1);
-    print("1 host, PostgreSQL", one);
-    const three = await run(3);
-    print("3 hosts, PostgreSQL, proxy", three);
+    }
     console.log(
-      `  3 hosts give ${(three.submission.rate / one.submission.rate).toFixed(2)}x the submissions of one (goal 2.5x); one host on PostgreSQL serves ${(one.featured.rate / sqlite.featured.rate).toFixed(2)}x the featured lists of SQLite (goal 0.8x)`,
+      `\nSeveral hosts: medians of ${rounds} runs of ${seconds} s per figure, alternated, ${LOAD_THREADS} load threads, loopback`,
+    );
+    const [sqlite, one, three] = runs.map(medians) as [Figures, Figures, Figures];
+    print(setups[0]!.label, sqlite);
+    print(setups[1]!.label, one);
+    print(setups[2]!.label, three);
+    console.log(
+      `  3 hosts give ${(three.submission.rate / one.submission.rate).toFixed(2)}x the submissions of one (goal 2.5x) and ${(three.login.rate / one.login.rate).toFixed(2)}x the logins; one host on PostgreSQL serves ${(one.featured.rate / sqlite.featured.rate).toFixed(2)}x the featured lists of SQLite (goal 0.8x)`,
     );
   } finally {
     for (const host of running) host.stop();
