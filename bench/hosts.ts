@@ -4,7 +4,7 @@
 // deployment. Loopback only; it prints figures and asserts nothing.
 //   npm run bench -- hosts [--seconds=5]
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
@@ -183,6 +183,16 @@ function print(label: string, f: Figures) {
   );
 }
 
+/**
+ * The documents stored so far, removed between runs (their rows stay): a minute of submissions
+ * on three hosts writes some 20 GB.
+ */
+function removeDocuments(setup: Setup): void {
+  for (const name of readdirSync(setup.uploads)) {
+    if (!name.startsWith(".")) rmSync(path.join(setup.uploads, name), { force: true });
+  }
+}
+
 /** Whether this machine can run the section: it starts a PostgreSQL server of its own. */
 export function postgresInstalled(): boolean {
   return postgresBinDir() !== undefined;
@@ -190,6 +200,10 @@ export function postgresInstalled(): boolean {
 
 interface Setup {
   label: string;
+  /** How many hosts serve it. */
+  hosts: number;
+  /** Where its documents are stored. */
+  uploads: string;
   origin: string;
   who: Citizen;
 }
@@ -225,7 +239,13 @@ export async function hostsFigures(seconds = 5, rounds = 3): Promise<void> {
     if (proxy) running.push(proxy);
     const origin = proxy?.url ?? hosts[0]!.url;
     const label = count > 1 ? `${count} hosts, PostgreSQL, proxy` : "1 host, PostgreSQL";
-    return { label, origin, who: await citizen(origin, mobile) };
+    return {
+      label,
+      hosts: count,
+      uploads: shared.UPLOADS_DIR,
+      origin,
+      who: await citizen(origin, mobile),
+    };
   };
   try {
     const sqliteHost = await startHost({ ...common, DATA_DIR: path.join(scratch, "sqlite") });
@@ -233,21 +253,28 @@ export async function hostsFigures(seconds = 5, rounds = 3): Promise<void> {
     const setups: Setup[] = [
       {
         label: "1 host, SQLite",
+        hosts: 1,
+        uploads: path.join(scratch, "sqlite", "uploads"),
         origin: sqliteHost.url,
         who: await citizen(sqliteHost.url, "9800000001"),
       },
       await onPostgres(1, "9800000012"),
       await onPostgres(3, "9800000032"),
     ];
-    // Every host runs everything first, twice as long as a measured run: a cold host (its code
-    // not yet compiled, its pools not yet full, the tables new to the planner) serves half of
-    // what it serves a minute later.
-    for (const setup of setups) await figures(setup.origin, 2 * seconds, setup.who);
+    // Every host runs everything first: a cold host (its code not yet compiled, its pools not yet
+    // full) serves half of what it serves a minute later. It warms with the requests it serves,
+    // so hosts behind the proxy, each given a share, run as much longer: warmed for the same time
+    // as one host, three gave 2.4x its submissions, still climbing from run to run.
+    for (const setup of setups) {
+      await figures(setup.origin, seconds * setup.hosts, setup.who);
+      removeDocuments(setup);
+    }
     const runs = setups.map(() => [] as Figures[]);
     // Alternated, so a passing load on the machine weighs on all alike.
     for (let round = 0; round < rounds; round++) {
       for (const [i, setup] of setups.entries()) {
         runs[i]!.push(await figures(setup.origin, seconds, setup.who));
+        removeDocuments(setup);
       }
     }
     console.log(
