@@ -14,6 +14,7 @@ import {
   PRIVATE_FILE_MODE,
 } from "../files/folders.ts";
 import { type DatabaseServer, MEMORY_DATA_DIR } from "../settings.ts";
+import { keptStatements } from "./kept_statements.ts";
 import { migrate, migratePostgres } from "./migrations.ts";
 import { seed } from "./seed.ts";
 import { type Db, sql } from "./sql.ts";
@@ -145,7 +146,7 @@ export function createStorage(dataDir: string, options: StorageOptions = {}): St
   db.pragma("busy_timeout = 5000");
   const handle = db;
   return {
-    sql: new Kysely({ dialect: new SqliteDialect({ database: db }) }),
+    sql: new Kysely({ dialect: new SqliteDialect({ database: keptStatements(db) }) }),
     dialect: "sqlite",
     db,
     ...files,
