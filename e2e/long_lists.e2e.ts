@@ -131,6 +131,44 @@ test("home's trending column in Marathi: the last of many schemes is reached by 
   await expect(last.getByRole("button", { name: lastTitle })).toBeVisible();
 });
 
+test("home in Marathi over a slow network: the first trending schemes show while the long list is still arriving, then all of it", async ({
+  page,
+}) => {
+  const titles = await featuredTitles(page, "1");
+  await openLoggedIn(page, await registerUser(page.request, origin), "mr", origin);
+  const column = page.getByRole("list", { name: "ट्रेंडिंग सेवा" });
+  await expect(column.getByRole("listitem").first()).toBeVisible({ timeout: 15_000 });
+
+  // The same home again, its list now coming slowly: 2 MB of JSON, 30 kB compressed, at 5 kB/s.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 100,
+    downloadThroughput: 5_000,
+    uploadThroughput: 5_000,
+  });
+  let arrived = false;
+  page.on("requestfinished", (request) => {
+    if (request.url().endsWith("/home/featured_yojana_list")) arrived = true;
+  });
+  await page.reload();
+  const first = column.getByRole("listitem").first();
+  await expect(first.getByRole("button", { name: titles[0] })).toBeVisible({ timeout: 15_000 });
+  const shownSize = Number(await first.getAttribute("aria-setsize"));
+  expect(arrived).toBe(false);
+  expect(shownSize).toBeGreaterThan(0);
+  expect(shownSize).toBeLessThan(titles.length);
+
+  await expect(first).toHaveAttribute("aria-setsize", String(titles.length), { timeout: 60_000 });
+  expect(arrived).toBe(true);
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+});
+
 test("the all-trending list in English: every scheme reachable by keyboard, no serious accessibility fault, and back returns to the same place", async ({
   page,
 }) => {

@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestServer, createUserWithToken } from "../../server/testing.ts";
+import { OrvaniYojana } from "../data/model/orvani_yojana_modal";
 import { createApiService } from "../data/network/api_service";
 import { HomeRepository } from "../data/repository/home_repo";
 import { type AppFileStore, memoryStore } from "../platform/app_files";
@@ -143,6 +144,83 @@ describe("featured schemes", () => {
     const first = bloc.getHomePageYojana();
     await prefs.setString("lang", "en");
     await bloc.getHomePageYojana();
+    await first;
+    expect(listIds(bloc, "featuredYojanaList")).toEqual(["en-1"]);
+  });
+});
+
+describe("featured schemes shown before the whole list has come", () => {
+  /**
+   * A bloc whose repository tells the first schemes as the browser's transport would, from the
+   * start of the answer the server is about to send, before reading the whole of it.
+   */
+  function blocTellingFirst(first: Array<ReturnType<typeof scheme>>) {
+    const made = makeBloc(scriptedBase);
+    const repo = (made.bloc as unknown as { repository: HomeRepository }).repository;
+    const fetchWhole = repo.fetchHomePageYojana.bind(repo);
+    const seenDuring: Array<string[] | undefined> = [];
+    repo.fetchHomePageYojana = async (code, onFirstSchemes) => {
+      onFirstSchemes?.(OrvaniYojana.fromJson({ success: 1, yojana_list: first }));
+      seenDuring.push(listIds(made.bloc, "featuredYojanaList"));
+      return fetchWhole(code);
+    };
+    return { ...made, seenDuring };
+  }
+
+  it("shows the first schemes, then the whole list in their place", async () => {
+    const { bloc, seenDuring } = blocTellingFirst([scheme("s1")]);
+    server.script = {
+      "home/featured_yojana_list": {
+        body: { success: 1, yojana_list: [scheme("s1"), scheme("s2")] },
+      },
+    };
+    await bloc.getHomePageYojana();
+    expect(seenDuring).toEqual([["s1"]]);
+    expect(listIds(bloc, "featuredYojanaList")).toEqual(["s1", "s2"]);
+  });
+
+  it.each([
+    ["fails", { status: 502, body: {} }],
+    ["answers success 0", { body: { success: 0 } }],
+  ])("brings back the list shown before when the whole answer %s", async (_case, reply) => {
+    const { bloc, seenDuring } = blocTellingFirst([scheme("new-1")]);
+    server.script = {
+      "home/featured_yojana_list": [
+        { body: { success: 1, yojana_list: [scheme("old-1"), scheme("old-2")] } },
+        reply,
+      ],
+    };
+    await bloc.getHomePageYojana();
+    // A failed load is reported to its caller as well.
+    await bloc.getHomePageYojana().catch(() => {});
+    expect(seenDuring).toEqual([["new-1"], ["new-1"]]);
+    expect(listIds(bloc, "featuredYojanaList")).toEqual(["old-1", "old-2"]);
+  });
+
+  it("ignores the first schemes of a request that is no longer the latest", async () => {
+    const { bloc, prefs } = makeBloc(scriptedBase);
+    const repo = (bloc as unknown as { repository: HomeRepository }).repository;
+    const fetchWhole = repo.fetchHomePageYojana.bind(repo);
+    let tellLate: (() => void) | undefined;
+    repo.fetchHomePageYojana = async (code, onFirstSchemes) => {
+      if (code === "mr") {
+        tellLate = () =>
+          onFirstSchemes?.(OrvaniYojana.fromJson({ success: 1, yojana_list: [scheme("mr-1")] }));
+      }
+      return fetchWhole(code);
+    };
+    server.script = {
+      "home/featured_yojana_list": [
+        { body: { success: 1, yojana_list: [scheme("mr-1")] }, delayMs: 150 },
+        { body: { success: 1, yojana_list: [scheme("en-1")] } },
+      ],
+    };
+    const first = bloc.getHomePageYojana();
+    await tick();
+    await prefs.setString("lang", "en");
+    await bloc.getHomePageYojana();
+    tellLate?.();
+    expect(listIds(bloc, "featuredYojanaList")).toEqual(["en-1"]);
     await first;
     expect(listIds(bloc, "featuredYojanaList")).toEqual(["en-1"]);
   });

@@ -14,7 +14,10 @@ export { failureText, startLoad, type ToastPort };
 
 /** What the bloc needs of `HomeRepository`; tests hand in a fake. */
 export interface HomeData {
-  fetchHomePageYojana(languageCode: string): Promise<OrvaniYojana>;
+  fetchHomePageYojana(
+    languageCode: string,
+    onFirstSchemes?: (first: OrvaniYojana) => void,
+  ): Promise<OrvaniYojana>;
   fetchHomePageBanner(): Promise<Banners>;
   fetchHomePageCategory(): Promise<CategoryYojana>;
   fetchAnnouncement(): Promise<Announcement>;
@@ -194,15 +197,27 @@ export class HomeBloc extends Bloc {
     const code = storedLanguage(await openPreferences());
     const request = ++this.featuredRequest;
     this.isLoading.value = true;
+    // A long list's first schemes are shown while the rest is on its way; should the rest fail,
+    // what was shown before comes back, since a part is not the list.
+    const before = this.featuredYojanaList.value;
+    let showingFirst = false;
+    const showFirst = (first: OrvaniYojana) => {
+      if (request !== this.featuredRequest || successText(first.success) !== "1") return;
+      showingFirst = true;
+      this.featuredYojanaList.value = first.yojanaList;
+    };
     try {
-      const answer = await this.repository.fetchHomePageYojana(code);
+      const answer = await this.repository.fetchHomePageYojana(code, showFirst);
       // After a quick second language change the earlier answer may come last: it is stale.
       if (request === this.featuredRequest && successText(answer.success) === "1") {
         this.featuredYojanaList.value = answer.yojanaList;
+      } else if (request === this.featuredRequest && showingFirst) {
+        this.featuredYojanaList.value = before;
       }
       if (request === this.featuredRequest) this.loaded("featured");
       this.isLoading.value = false;
     } catch (error) {
+      if (request === this.featuredRequest && showingFirst) this.featuredYojanaList.value = before;
       if (request === this.featuredRequest) {
         await this.fellBack(
           "featured",

@@ -8,6 +8,7 @@
 import axios, {
   type AxiosError,
   type AxiosInstance,
+  type AxiosProgressEvent,
   type AxiosResponse,
   type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
@@ -68,10 +69,18 @@ export interface HttpClientOptions {
 /** Bytes of a request body sent so far; `total` is absent when the client cannot tell. */
 export type SendProgress = (sent: number, total: number | undefined) => void;
 
+/** The answer's text received so far, while more of it is on its way. */
+export type ReceiveProgress = (textSoFar: string) => void;
+
 export interface PostOptions {
   headers?: Record<string, string>;
   /** Told as the body goes out: photos over a slow network take long. */
   onSendProgress?: SendProgress;
+  /**
+   * Told the answer's text as it arrives, at most a few times a second, before the answer
+   * itself; only where the transport can tell (the browser's), never with the last of it.
+   */
+  onReceiveText?: ReceiveProgress;
 }
 
 export class HttpClient {
@@ -134,14 +143,26 @@ export class HttpClient {
 
   /** POSTs `body` to `url`. Fails with a `ClientError` for every failure of the exchange. */
   post(url: string, body: unknown, options: PostOptions = {}): Promise<HttpResponse> {
-    const onSendProgress = options.onSendProgress;
+    const { onSendProgress, onReceiveText } = options;
     return this.transport.post<unknown>(url, body, {
       headers: options.headers ?? {},
       ...(onSendProgress
         ? { onUploadProgress: (event) => onSendProgress(event.loaded, event.total || undefined) }
         : {}),
+      ...(onReceiveText
+        ? { onDownloadProgress: (event) => receivedText(event, onReceiveText) }
+        : {}),
     });
   }
+}
+
+/** The text so far of a browser request still under way; nothing once the whole has come. */
+function receivedText(progress: AxiosProgressEvent, tell: ReceiveProgress): void {
+  const request = (progress.event as ProgressEvent | undefined)?.target;
+  if (typeof XMLHttpRequest === "undefined" || !(request instanceof XMLHttpRequest)) return;
+  if (request.readyState !== XMLHttpRequest.LOADING) return;
+  if (progress.total !== undefined && progress.loaded >= progress.total) return;
+  tell(request.responseText);
 }
 
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {

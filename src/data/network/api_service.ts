@@ -4,6 +4,7 @@ import {
   createHttpClient,
   type HttpClient,
   isUnclassifiedSocketError,
+  type ReceiveProgress,
   type SendProgress,
 } from "../../platform/http.ts";
 import { debugEnabled, debugLog, describe as logText } from "../../platform/logger.ts";
@@ -29,6 +30,8 @@ export interface PostRequestFlags {
   withFile?: boolean;
   /** Told how much of the body has gone out. */
   onSendProgress?: SendProgress;
+  /** Told the answer's text so far while it arrives (see `PostOptions.onReceiveText`). */
+  onReceiveText?: ReceiveProgress;
 }
 
 const JSON_TYPE = "application/json";
@@ -46,7 +49,7 @@ export class ApiService {
   async postRequest(
     endpointPath: string,
     params: ParamMap,
-    { jsonType = false, withFile = false, onSendProgress }: PostRequestFlags = {},
+    { jsonType = false, withFile = false, onSendProgress, onReceiveText }: PostRequestFlags = {},
   ): Promise<unknown> {
     // Debug lines are built only while the debug log is on: a long answer written as text costs
     // a noticeable part of a second on a phone, three times over.
@@ -72,7 +75,11 @@ export class ApiService {
         body = contentType === JSON_TYPE ? jsonBody(params) : urlEncodedBody(params);
       }
 
-      const response = await this.httpClient.post(url, body, { headers, onSendProgress });
+      const response = await this.httpClient.post(url, body, {
+        headers,
+        onSendProgress,
+        onReceiveText,
+      });
       const answer = response.data;
       const status = response.status;
       // The answer's text is made once for the lines that show it.

@@ -1,0 +1,44 @@
+// A read answer written back as JSON for keeping, without holding the page. A large catalogue's
+// featured answer is 19 MB: written in one go, it held the page for about 0.7 s on a slow phone
+// (the text, then its bytes), right as its first cards were drawn. Its lists are written a slice
+// at a time, with a turn of the event loop between slices.
+import type { JsonObject } from "../model/json_record";
+
+/** Items written between two turns: about 10 ms at 4x CPU for a scheme with its documents. */
+const SLICE = 250;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** `answer` as the bytes of `JSON.stringify(answer)`, made in slices. */
+export async function answerBlob(
+  answer: JsonObject,
+  turn: () => Promise<void> = nextTurn,
+): Promise<Blob> {
+  // Each step adds its text to the blob made so far, which is not copied again.
+  let blob = new Blob([], { type: "application/json" });
+  const add = (text: string) => {
+    blob = new Blob([blob, text], { type: "application/json" });
+  };
+  add("{");
+  let first = true;
+  for (const [key, value] of Object.entries(answer)) {
+    if (value === undefined) continue;
+    add(`${first ? "" : ","}${JSON.stringify(key)}:`);
+    first = false;
+    if (!Array.isArray(value) || value.length <= SLICE) {
+      add(JSON.stringify(value));
+      continue;
+    }
+    add("[");
+    for (let start = 0; start < value.length; start += SLICE) {
+      if (start > 0) {
+        await turn();
+        add(",");
+      }
+      add(JSON.stringify(value.slice(start, start + SLICE)).slice(1, -1));
+    }
+    add("]");
+  }
+  add("}");
+  return blob;
+}
