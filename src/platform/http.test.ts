@@ -10,6 +10,7 @@ import {
   type HttpRequest,
   isUnclassifiedSocketError,
 } from "./http.ts";
+import { OFF_THREAD_CHARS } from "./json_parse.ts";
 
 let server: Server;
 let base: string;
@@ -43,6 +44,26 @@ describe("answer decoding", () => {
     ["application/json", "not json", "not json"],
   ])("%s body %j gives %j", async (contentType, body, expected) => {
     reply = { status: 200, contentType, body };
+    const response = await createHttpClient().post(`${base}x`, "a=1");
+    expect(response.data).toEqual(expected);
+  });
+
+  // Long answers are read after the exchange, apart from the short ones.
+  const longList = Array.from({ length: 120_000 }, (_, i) => ({ id: String(i), t: "योजना" }));
+  it.each([
+    [
+      "a long JSON answer is read",
+      JSON.stringify({ success: 1, list: longList }),
+      { success: 1, list: longList },
+    ],
+    [
+      "a long mislabelled text stays text",
+      `x${"a".repeat(2_200_000)}`,
+      `x${"a".repeat(2_200_000)}`,
+    ],
+  ])("%s", async (_case, body, expected) => {
+    expect(body.length).toBeGreaterThanOrEqual(OFF_THREAD_CHARS);
+    reply = { status: 200, contentType: "application/json", body };
     const response = await createHttpClient().post(`${base}x`, "a=1");
     expect(response.data).toEqual(expected);
   });

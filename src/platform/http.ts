@@ -15,6 +15,7 @@ import axios, {
   isAxiosError,
   isCancel,
 } from "axios";
+import { NotJson, OFF_THREAD_CHARS, parseJson } from "./json_parse";
 
 export type HttpRequest = InternalAxiosRequestConfig;
 export type HttpResponse = AxiosResponse<unknown>;
@@ -69,8 +70,11 @@ export interface HttpClientOptions {
 /** Bytes of a request body sent so far; `total` is absent when the client cannot tell. */
 export type SendProgress = (sent: number, total: number | undefined) => void;
 
-/** The answer's text received so far, while more of it is on its way. */
-export type ReceiveProgress = (textSoFar: string) => void;
+/**
+ * The answer's text received so far, while more of it is on its way. Returns whether to be told
+ * again: reading the text so far costs a copy of it each time, megabytes for a long list.
+ */
+export type ReceiveProgress = (textSoFar: string) => boolean;
 
 export interface PostOptions {
   headers?: Record<string, string>;
@@ -142,27 +146,41 @@ export class HttpClient {
   }
 
   /** POSTs `body` to `url`. Fails with a `ClientError` for every failure of the exchange. */
-  post(url: string, body: unknown, options: PostOptions = {}): Promise<HttpResponse> {
+  async post(url: string, body: unknown, options: PostOptions = {}): Promise<HttpResponse> {
     const { onSendProgress, onReceiveText } = options;
-    return this.transport.post<unknown>(url, body, {
+    const response = await this.transport.post<unknown>(url, body, {
       headers: options.headers ?? {},
       ...(onSendProgress
         ? { onUploadProgress: (event) => onSendProgress(event.loaded, event.total || undefined) }
         : {}),
-      ...(onReceiveText
-        ? { onDownloadProgress: (event) => receivedText(event, onReceiveText) }
-        : {}),
+      ...(onReceiveText ? { onDownloadProgress: receivedText(onReceiveText) } : {}),
     });
+    if (response.data instanceof LongJsonText) {
+      const { text } = response.data;
+      response.data = await parseJson(text).catch((error: unknown) => {
+        // Mislabelled: the text, as for a short answer.
+        if (error instanceof NotJson) return text;
+        throw error;
+      });
+    }
+    return response;
   }
 }
 
-/** The text so far of a browser request still under way; nothing once the whole has come. */
-function receivedText(progress: AxiosProgressEvent, tell: ReceiveProgress): void {
-  const request = (progress.event as ProgressEvent | undefined)?.target;
-  if (typeof XMLHttpRequest === "undefined" || !(request instanceof XMLHttpRequest)) return;
-  if (request.readyState !== XMLHttpRequest.LOADING) return;
-  if (progress.total !== undefined && progress.loaded >= progress.total) return;
-  tell(request.responseText);
+/**
+ * Tells `tell` the text so far of a browser request still under way, until it has had enough;
+ * nothing once the whole has come.
+ */
+function receivedText(tell: ReceiveProgress): (progress: AxiosProgressEvent) => void {
+  let more = true;
+  return (progress) => {
+    const request = (progress.event as ProgressEvent | undefined)?.target;
+    if (!more || typeof XMLHttpRequest === "undefined" || !(request instanceof XMLHttpRequest))
+      return;
+    // Its sizes do not tell: a compressed answer's length is that of its compressed bytes.
+    if (request.readyState !== XMLHttpRequest.LOADING) return;
+    more = tell(request.responseText);
+  };
 }
 
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
@@ -180,12 +198,20 @@ export function isJsonContentType(contentType: string | undefined | null): boole
   );
 }
 
-function decodeAnswer(data: unknown, headers?: AxiosResponseHeaders): unknown {
+/** A long JSON answer's text, read after the exchange, off the page's thread (see post). */
+class LongJsonText {
+  constructor(readonly text: string) {}
+}
+
+function decodeAnswer(data: unknown, headers?: AxiosResponseHeaders, status?: number): unknown {
   if (typeof data !== "string") return data;
   const contentType = headers?.getContentType?.();
   if (!isJsonContentType(typeof contentType === "string" ? contentType : undefined)) return data;
   // A JSON label on an empty body means there is no answer.
   if (data.trim() === "") return null;
+  // Failures' bodies are read here: their classification looks at them at once.
+  const ok = status !== undefined && status >= 200 && status < 300;
+  if (ok && data.length >= OFF_THREAD_CHARS) return new LongJsonText(data);
   try {
     return JSON.parse(data) as unknown;
   } catch {

@@ -7,11 +7,11 @@ describe("answerBlob", () => {
       "a long list, cut into slices",
       {
         success: 1,
-        yojana_list: Array.from({ length: 601 }, (_, i) => ({ id: String(i), t: `"${i}"` })),
+        yojana_list: Array.from({ length: 250 }, (_, i) => ({ id: String(i), t: `"${i}"` })),
         n: null,
       },
     ],
-    ["a list of exactly one slice", { list: Array.from({ length: 250 }, (_, i) => i) }],
+    ["a list of exactly one slice", { list: Array.from({ length: 100 }, (_, i) => i) }],
     ["short values and an empty list", { a: "x", b: [], c: { d: [1, 2] } }],
     ["nothing", {}],
   ])("writes the bytes JSON.stringify writes: %s", async (_case, answer) => {
@@ -21,7 +21,7 @@ describe("answerBlob", () => {
     });
     expect(await blob.text()).toBe(JSON.stringify(answer));
     expect(blob.type).toBe("application/json");
-    // Only the long list takes turns: one between each two of its three slices.
-    expect(turns).toBe(_case.startsWith("a long list") ? 2 : 0);
+    // One turn to begin with, and the long list one between each two of its three slices.
+    expect(turns).toBe(_case.startsWith("a long list") ? 3 : 1);
   });
 });

@@ -65,19 +65,17 @@ export class HomeRepository {
     onFirstSchemes?: (first: OrvaniYojana) => void,
   ): Promise<OrvaniYojana> {
     const path = "home/featured_yojana_list";
-    let told = false;
     const onReceiveText = onFirstSchemes
       ? (textSoFar: string) => {
-          if (told) return;
           const head = answerHead(textSoFar, "yojana_list", FIRST_SCHEMES);
-          if (head === undefined) return;
-          told = true;
+          if (head === undefined) return true;
           try {
             onFirstSchemes(OrvaniYojana.fromJson(objectAnswer(path, JSON.parse(head))));
           } catch (error) {
             // The whole answer is still on its way, and is read and reported as usual.
             debugLog(`first featured schemes unreadable: ${logText(error)}`);
           }
+          return false;
         }
       : undefined;
     const answer = objectAnswer(
@@ -117,13 +115,11 @@ export class HomeRepository {
     const record = read(answer);
     const keep = this.keep;
     if (keep) {
-      setTimeout(() => {
-        answerBlob(answer)
-          .then((body) => keep.write(`home.${name}`, body))
-          .catch((error: unknown) => {
-            debugLog(`home answer ${name} not kept: ${logText(error)}`);
-          });
-      }, 0);
+      answerBlob(answer)
+        .then((body) => keep.write(`home.${name}`, body))
+        .catch((error: unknown) => {
+          debugLog(`home answer ${name} not kept: ${logText(error)}`);
+        });
     }
     return record;
   }
