@@ -169,6 +169,39 @@ test("home in Marathi over a slow network: the first trending schemes show while
   });
 });
 
+test("home reads a featured answer of several megabytes in a worker, and every scheme of it is reachable", async ({
+  page,
+}) => {
+  // The host's own answer, its schemes told three times over under new ids: past the length
+  // the app reads off the page's thread.
+  await page.route("**/swnew/home/featured_yojana_list", async (route) => {
+    const answer = await (await route.fetch()).json();
+    const list = answer.yojana_list as Array<{ id: string; title: string }>;
+    answer.yojana_list = [0, 1, 2].flatMap((round) =>
+      list.map((scheme) => ({
+        ...scheme,
+        id: `${round}-${scheme.id}`,
+        title: `${scheme.title} ${round}`,
+      })),
+    );
+    await route.fulfill({ json: answer });
+  });
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
+  const titles = await featuredTitles(page, "1");
+  await openLoggedIn(page, await registerUser(page.request, origin), "mr", origin);
+
+  const column = page.getByRole("list", { name: "ट्रेंडिंग सेवा" });
+  const first = column.getByRole("listitem").first();
+  await expect(first).toHaveAttribute("aria-setsize", String(3 * titles.length), {
+    timeout: 30_000,
+  });
+  expect(workers.some((url) => url.includes("json_parse.worker"))).toBe(true);
+  const scroller = page.locator(".screen").first().locator("main > div");
+  const last = await scrollToLastRow(scroller, column);
+  await expect(last.getByRole("button", { name: `${titles.at(-1)} 2` })).toBeVisible();
+});
+
 test("the all-trending list in English: every scheme reachable by keyboard, no serious accessibility fault, and back returns to the same place", async ({
   page,
 }) => {
