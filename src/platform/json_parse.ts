@@ -3,9 +3,11 @@
 import type { JsonParseAnswer } from "./json_parse.worker";
 
 /**
- * From this length a text is read in a worker. Below it, reading here takes under 0.1 s at 4x
- * CPU (1,000 featured schemes, 1.1 M characters), and starting a worker and taking its result
- * over made home later from the login press: 0.84 s against 0.71 s.
+ * From this length a text is read in a worker. Below it (1,000 featured schemes are 1.1 M
+ * characters) reading here takes well under 0.1 s at 4x CPU, and a worker, which has to start
+ * and hand its result over, would stand between the answer and its first frame. Above it
+ * (10,000 schemes, 10 M characters) the first cards are drawn from the answer's head while it
+ * arrives, and reading the whole here held the page for about 0.5 s.
  */
 export const OFF_THREAD_CHARS = 2 * 1024 * 1024;
 

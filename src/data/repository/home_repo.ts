@@ -19,7 +19,8 @@ export { NO_DATA_FOUND };
 /**
  * Schemes read ahead of a long featured answer: more than two screens of cards. At 10,000
  * schemes (19 MB) they are drawn when the first part has come, instead of after the whole
- * has come and been read: 0.63 s against 1.93 s from the login press, at 4x CPU.
+ * has come and been read: 0.91 s against 2.79 s from the login press at 4x CPU, in runs
+ * alternated with the app before.
  */
 const FIRST_SCHEMES = 40;
 
@@ -56,26 +57,34 @@ export class HomeRepository {
   }
 
   /**
-   * The featured schemes in the language of `languageCode` (unknown codes give Marathi). A long
-   * answer is told to `onFirstSchemes` once its first schemes have arrived, read as an answer of
-   * their own, before the whole of it has arrived and been read.
+   * The featured schemes in the language of `languageCode` (unknown codes give Marathi). While
+   * a long answer arrives, its first schemes are told to `onFirstSchemes`, read as an answer of
+   * their own, each time more of them have come (up to FIRST_SCHEMES), before the whole of it
+   * has arrived and been read. On a slow network the first few come long before the rest.
    */
   async fetchHomePageYojana(
     languageCode: string,
     onFirstSchemes?: (first: OrvaniYojana) => void,
   ): Promise<OrvaniYojana> {
     const path = "home/featured_yojana_list";
+    let told = 0;
     const onReceiveText = onFirstSchemes
       ? (textSoFar: string) => {
           const head = answerHead(textSoFar, "yojana_list", FIRST_SCHEMES);
-          if (head === undefined) return true;
+          if (head === undefined) return told === 0;
           try {
-            onFirstSchemes(OrvaniYojana.fromJson(objectAnswer(path, JSON.parse(head))));
+            const first = OrvaniYojana.fromJson(objectAnswer(path, JSON.parse(head)));
+            const count = first.yojanaList?.length ?? 0;
+            if (count > told) {
+              told = count;
+              onFirstSchemes(first);
+            }
           } catch (error) {
             // The whole answer is still on its way, and is read and reported as usual.
             debugLog(`first featured schemes unreadable: ${logText(error)}`);
+            return false;
           }
-          return false;
+          return told < FIRST_SCHEMES;
         }
       : undefined;
     const answer = objectAnswer(
