@@ -83,7 +83,7 @@ describe("ScrollingRows", () => {
     const { rows, user, opened } = renderList(items(1000));
     const drawn = rows();
     expect(drawn.length).toBeGreaterThan(3);
-    expect(drawn.length).toBeLessThan(40);
+    expect(drawn.length).toBeLessThan(80);
     expect(drawn[0]?.getAttribute("aria-posinset")).toBe("1");
     for (const [i, row] of drawn.entries()) {
       expect(row.getAttribute("aria-posinset")).toBe(String(i + 1));
@@ -121,7 +121,7 @@ describe("ScrollingRows", () => {
       // The screen (768 px of rows 100 high here) is covered, with rows to spare below it.
       expect(positions[0]).toBeLessThanOrEqual(shown);
       expect(positions.at(-1)).toBeGreaterThanOrEqual(Math.min(1000, shown + 8));
-      expect(drawn.length).toBeLessThan(40);
+      expect(drawn.length).toBeLessThan(80);
       // The rows lie in flow under a padding as tall as all rows above them.
       expect(screen.getByRole("list").style.paddingTop).toBe(`${(positions[0]! - 1) * 100}px`);
     },

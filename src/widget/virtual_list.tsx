@@ -37,12 +37,19 @@ const OVERSCAN = 4;
 
 /**
  * The drawn rows start and end on a multiple of this many rows, so the page changes once every
- * eight rows instead of with every row: each change of the page costs a frame its time, however
- * few rows it brings. Measured with `npm run bench -- scale` (1,000 schemes, 4x CPU, five finger
- * flicks): long frames 54-61 % on home and 38-42 % in the "See All" list row by row, 25 % and
- * 22 % in blocks, with real rows in every moving frame either way.
+ * 24 rows instead of with every row: each change of the page costs a frame a fixed share of its
+ * time (a render, style, paint), however few rows it brings, and a new Devanagari card about 2 ms
+ * of layout at 4x CPU besides. Measured with `npm run bench -- scale` (1,000 schemes, 4x CPU,
+ * five finger flicks, Marathi / English), long frames:
+ * - row by row: 54-61 % on home, 38-42 % in "See All";
+ * - blocks of 8: 17 / 15 % on home, 16 / 13 % in "See All";
+ * - blocks of 24: 7 / 6 % on home, 6 / 5 % in "See All", and fewer frames dropped in all (46
+ *   against 62 in the Marathi "See All"), though the frame that brings a block is longer (about
+ *   0.1 s against 0.07 s).
+ * Larger blocks gained no more (48: 6 %) and draw more rows on opening. Real rows fill every
+ * moving frame in all of these.
  */
-const BLOCK = 8;
+const BLOCK = 24;
 
 const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
