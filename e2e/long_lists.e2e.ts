@@ -16,16 +16,24 @@ async function featuredTitles(page: Page, languageId: string): Promise<string[]>
   return list.map((scheme: { title: string }) => scheme.title);
 }
 
-/** Scrolls `scroller` down until the list's last row is drawn; returns that row. */
+/**
+ * Scrolls `scroller` down until the list's last row is drawn and the scroller rests at its very
+ * bottom (rows measured on the way make the list taller), so the last row is wholly on the screen
+ * and a tap on it does not scroll first; returns that row.
+ */
 async function scrollToLastRow(scroller: Locator, list: Locator): Promise<Locator> {
   const last = list.locator("li[aria-posinset][aria-setsize]").last();
   await expect
     .poll(
       async () => {
         await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-        return (
-          (await last.getAttribute("aria-posinset")) === (await last.getAttribute("aria-setsize"))
+        const lastDrawn =
+          (await last.getAttribute("aria-posinset")) === (await last.getAttribute("aria-setsize"));
+        // Read after the rows drawn by that scroll have been measured.
+        const atBottom = await scroller.evaluate(
+          (element) => element.scrollHeight - element.clientHeight - element.scrollTop < 1,
         );
+        return lastDrawn && atBottom;
       },
       { timeout: 20_000 },
     )
@@ -114,7 +122,7 @@ test("home's trending column in Marathi: the last of many schemes is reached by 
   const last = await scrollToLastRow(scroller, column);
   const lastTitle = titles.at(-1)!;
   await expect(last.getByRole("button", { name: lastTitle })).toBeVisible();
-  const offset = await scroller.evaluate((element) => element.scrollTop);
+  const offset = await atRest(scroller);
 
   await last.getByRole("button").tap();
   // The form's header shows the title's start.
@@ -245,7 +253,7 @@ test("the all-trending list in English: every scheme reachable by keyboard, no s
   // The last scheme opens its form; back shows the list where it was.
   const scroller = page.locator(".screen:not([hidden]) header ~ div");
   const last = await scrollToLastRow(scroller, list);
-  const offset = await scroller.evaluate((element) => element.scrollTop);
+  const offset = await atRest(scroller);
   await last.getByRole("button").tap();
   // The form's header shows the title's start.
   await expect(

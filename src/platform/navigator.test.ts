@@ -17,8 +17,21 @@ class FakeHistory {
   replaceState(data: unknown) {
     this.entries[this.index] = data;
   }
+  /** Moves wait for `land()`, as a browser makes them later; their target is set on the call. */
+  later = false;
+  private moves: number[] = [];
   go(delta: number) {
     const next = this.index + delta;
+    if (this.later) {
+      this.moves.push(next);
+      return;
+    }
+    this.traverse(next);
+  }
+  land() {
+    for (const next of this.moves.splice(0)) this.traverse(next);
+  }
+  private traverse(next: number) {
     if (next < 0) {
       this.left = true;
       return;
@@ -131,5 +144,66 @@ describe("ScreenNavigator and the forward action", () => {
     nav.push("other");
     history.back();
     expect(nav.screens.map((s) => s.element)).toEqual(["home"]);
+  });
+});
+
+describe("ScreenNavigator while a move of its own is under way", () => {
+  function later() {
+    const { history, nav, names } = setUp();
+    history.later = true;
+    return { history, nav, names };
+  }
+
+  it("keeps a screen pushed right after an overlay closed, and back then pops it", () => {
+    const { history, nav, names } = later();
+    nav.replace("form");
+    const closeCheckout = nav.openOverlay(() => {});
+    closeCheckout();
+    nav.push("result");
+    history.land();
+    expect(names()).toEqual(["form", "result"]);
+    history.back();
+    history.land();
+    expect(names()).toEqual(["form"]);
+    history.back();
+    history.land();
+    expect(history.left).toBe(true);
+  });
+
+  it.each([
+    ["a pop", (nav: ScreenNavigator) => nav.pop()],
+    ["a clear", (nav: ScreenNavigator) => nav.clearAndPush("home")],
+  ])("after %s, screens pushed before it lands each take one back action", (_, move) => {
+    const { history, nav, names } = later();
+    nav.push("a");
+    nav.push("b");
+    move(nav);
+    nav.push("c");
+    nav.push("d");
+    const pushed = names();
+    history.land();
+    expect(names()).toEqual(pushed);
+    for (let i = pushed.length - 1; i > 0; i--) {
+      history.back();
+      history.land();
+      expect(names()).toEqual(pushed.slice(0, i));
+    }
+    history.back();
+    history.land();
+    expect(history.left).toBe(true);
+  });
+
+  it("a screen pushed and popped again before the move lands leaves no entry behind", () => {
+    const { history, nav, names } = later();
+    nav.push("a");
+    nav.pop();
+    nav.push("b");
+    nav.pop();
+    history.land();
+    expect(names()).toEqual(["splash"]);
+    expect(history.index).toBe(0);
+    history.back();
+    history.land();
+    expect(history.left).toBe(true);
   });
 });

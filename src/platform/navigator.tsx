@@ -48,6 +48,18 @@ export class ScreenNavigator {
   private readonly listeners = new Set<() => void>();
   /** The history entries we pushed above the first one, oldest first. */
   private entries: HistoryEntry[] = [];
+  /**
+   * Our own moves through history (`go`) that have not landed yet: the browser makes them later,
+   * and its popstate says when.
+   */
+  private moving = 0;
+  /**
+   * The last of `entries` that are not in the browser's history yet: pushed while a move was
+   * under way, they are written once it has landed. Written at once, they would come after the
+   * entry the move started from, and the move would then land below them and pop their screen
+   * (a result screen pushed right after a checkout closed was gone again).
+   */
+  private unwritten = 0;
 
   constructor(
     private readonly history: HistoryLike,
@@ -56,7 +68,8 @@ export class ScreenNavigator {
     this.stack = [{ key: this.nextKey++, element: first }];
     // After a reload the browser may still sit on one of our old entries: return to the first.
     const stale = depthOf(history.state);
-    if (stale > 0) this.move(-stale);
+    // Not counted as a move of ours: its popstate may come before anyone listens.
+    if (stale > 0) history.go(-stale);
     history.replaceState({ [MARK]: true, depth: 0 }, "");
   }
 
@@ -90,19 +103,17 @@ export class ScreenNavigator {
     if (this.stack.length <= 1) return;
     this.stack = this.stack.slice(0, -1);
     const at = this.entries.findLastIndex((e) => e.kind === "screen");
-    if (at >= 0) {
-      this.entries.splice(at, 1);
-      this.move(-1);
-    }
+    if (at >= 0) this.dropEntry(at);
     this.changed();
   }
 
   /** Removes every screen and shows `element` as the only one; back then leaves the app. */
   clearAndPush(element: ReactNode): void {
     this.stack = [{ key: this.nextKey++, element }];
-    const count = this.entries.length;
+    const written = this.entries.length - this.unwritten;
     this.entries = [];
-    this.move(-count);
+    this.unwritten = 0;
+    this.move(-written);
     this.changed();
   }
 
@@ -115,15 +126,18 @@ export class ScreenNavigator {
     this.pushEntry(entry);
     return () => {
       const at = this.entries.indexOf(entry);
-      if (at < 0) return;
-      this.entries.splice(at, 1);
-      this.move(-1);
+      if (at >= 0) this.dropEntry(at);
     };
   }
 
   /** Called on the browser's popstate event. */
   handlePop(state: unknown): void {
     // Moves we made ourselves arrive here too; their entries are already gone, so nothing pops.
+    if (this.moving > 0) {
+      this.moving -= 1;
+      if (this.moving === 0) this.writeUnwritten();
+      return;
+    }
     const target = depthOf(state);
     if (target > this.entries.length) {
       // The browser's forward action lands on an entry of a screen that is gone: undo it, so the
@@ -146,11 +160,36 @@ export class ScreenNavigator {
 
   private pushEntry(entry: HistoryEntry): void {
     this.entries.push(entry);
+    if (this.moving > 0) {
+      this.unwritten += 1;
+      return;
+    }
     this.history.pushState({ [MARK]: true, depth: this.entries.length }, "");
   }
 
+  /** Removes entry `at`: from the browser's history too, unless it is not written yet. */
+  private dropEntry(at: number): void {
+    const written = this.entries.length - this.unwritten;
+    this.entries.splice(at, 1);
+    if (at >= written) this.unwritten -= 1;
+    else this.move(-1);
+  }
+
+  /** Once our moves have landed: the entries pushed meanwhile go on from where history is now. */
+  private writeUnwritten(): void {
+    if (this.unwritten === 0) return;
+    const below = this.entries.length - this.unwritten;
+    this.unwritten = 0;
+    this.history.replaceState({ [MARK]: true, depth: below }, "");
+    for (let depth = below + 1; depth <= this.entries.length; depth++) {
+      this.history.pushState({ [MARK]: true, depth }, "");
+    }
+  }
+
   private move(delta: number): void {
-    if (delta !== 0) this.history.go(delta);
+    if (delta === 0) return;
+    this.moving += 1;
+    this.history.go(delta);
   }
 
   private changed(): void {
