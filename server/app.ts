@@ -187,7 +187,10 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   } else {
     app.decorate(
       "repos",
-      createRepositories(storage.sql, { tokenLifetimeMs: settings.tokenLifetimeMs }),
+      createRepositories(storage.sql, {
+        tokenLifetimeMs: settings.tokenLifetimeMs,
+        ...(storage.dialect === "sqlite" ? { sqlite: storage.db } : {}),
+      }),
     );
     signer = createFileSigner(loadSigningKey(settings.fileSigningKey, settings.dataDir));
     if (shared) notices = shareCatalogueChanges(app, shared);

@@ -1,4 +1,5 @@
 // Categories, schemes with their required documents, banners and announcements.
+import type { Database, Statement } from "better-sqlite3";
 import { LANGUAGE, type LanguageId } from "../db/seed.ts";
 import { type Db, first, rows, sql, transaction, value } from "../db/sql.ts";
 
@@ -95,7 +96,21 @@ const ANNOUNCEMENT_SUFFIX: Record<LanguageId, "" | "_hi" | "_mr"> = {
 type SchemeRow = Omit<SchemeSummary, "document_list"> & { sid: number };
 type DocumentRow = { sid: number; id: number; name: string; field_name: string };
 
-export function createCatalogueRepository(db: Db) {
+const VERSION_QUERY = "SELECT value FROM catalogue_version WHERE id = 1";
+
+export interface CatalogueRepositoryOptions {
+  /** SQLite's own handle, when the data is there: the version is then read on it directly. */
+  sqlite?: Database;
+}
+
+export function createCatalogueRepository(db: Db, options: CatalogueRepositoryOptions = {}) {
+  const { sqlite } = options;
+  // Every cached list answer checks the version, so it is read on SQLite's own handle, past
+  // Kysely's compiling and queueing: the featured list served 0.83x the requests per second
+  // of a bare route so (median of 4 alternated runs of `npx tsx bench/throughput.ts 3 3
+  // featured_yojana_list`), against 0.77x through Kysely. The table exists only once the
+  // schema is up to date, so it is prepared on the first read.
+  let versionStatement: Statement<[], number> | undefined;
   /** The schemes a list holds: active ones, narrowed by the filter. */
   const listWhere = (filter: SchemeFilter) => {
     const where = [sql`s.is_active = 1`];
@@ -111,7 +126,11 @@ export function createCatalogueRepository(db: Db) {
   return {
     /** Counts every change of the catalogue, whichever process made it. */
     async version(): Promise<number> {
-      return (await value<number>(db, sql`SELECT value FROM catalogue_version WHERE id = 1`)) ?? 0;
+      if (sqlite) {
+        versionStatement ??= sqlite.prepare<[], number>(VERSION_QUERY).pluck();
+        return versionStatement.get() ?? 0;
+      }
+      return (await value<number>(db, sql.raw(VERSION_QUERY))) ?? 0;
     },
 
     /** Active schemes in one language, in catalogue order, each with its documents. */
