@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { setup } from "../test/render";
-import { ScrollingRows, targetRow } from "./virtual_list";
+import { drawnRows, ScrollingRows, targetRow } from "./virtual_list";
 
 interface Item {
   id: string;
@@ -227,5 +227,30 @@ describe("targetRow", () => {
     ["Enter", false, 4, undefined],
   ])("%s (shift %s) from row %i goes to %s", (key, shift, from, to) => {
     expect(targetRow(key, shift, from, 10, drawn([3, 4, 5, 6, 9]))).toBe(to);
+  });
+});
+
+describe("drawnRows", () => {
+  // Blocks of 24 rows; the screen shows rows start..end, with 4 more drawn beyond each edge.
+  const range = (start: number, end: number, count = 1000) => ({
+    startIndex: start,
+    endIndex: end,
+    overscan: 4,
+    count,
+  });
+  it.each<[string, [number, number, number?], [number, number] | undefined, [number, number]]>([
+    ["at the top", [0, 8], undefined, [0, 23]],
+    ["a block comes in below", [14, 22], [0, 23], [0, 47]],
+    // Moving down inside the drawn blocks: the block above stays until the next one comes.
+    ["rows above scrolled away", [30, 38], [0, 47], [0, 47]],
+    ["the next block comes in: both ends move", [40, 48], [0, 47], [24, 71]],
+    // Moving up: the block below stays until one comes in above.
+    ["rows below scrolled away", [30, 38], [24, 71], [24, 71]],
+    ["a block comes in above", [22, 30], [24, 71], [0, 47]],
+    ["a jump far away", [500, 508], [0, 47], [480, 527]],
+    ["a list that became shorter", [0, 8, 10], [0, 47], [0, 9]],
+  ])("%s", (_case, [start, end, count], before, [first, last]) => {
+    const was = before && { first: before[0], last: before[1] };
+    expect(drawnRows(range(start, end, count), was)).toEqual({ first, last });
   });
 });

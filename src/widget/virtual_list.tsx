@@ -26,9 +26,11 @@ import {
   type RefObject,
   useCallback,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { DESIGN_WIDTH } from "../platform/scale";
 import styles from "./virtual_list.module.css";
 
@@ -50,6 +52,31 @@ const OVERSCAN = 4;
  * moving frame in all of these.
  */
 const BLOCK = 24;
+
+interface DrawnRows {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows to draw: the rows near the screen (`range`, with its overscan), widened to whole
+ * blocks. The drawn rows change at both ends at once: while the list moves down, the rows that
+ * scrolled away above stay until a block comes in below, and are taken out in that same change
+ * (and the other way round when it moves up). Taken out on their own, they cost a long frame of
+ * their own for about one block in two under the bench's flicks.
+ */
+export function drawnRows(range: Range, before: DrawnRows | undefined): DrawnRows {
+  let first = Math.floor(Math.max(0, range.startIndex - range.overscan) / BLOCK) * BLOCK;
+  let last = Math.min(
+    range.count - 1,
+    (Math.floor((range.endIndex + range.overscan) / BLOCK) + 1) * BLOCK - 1,
+  );
+  if (before && before.last < range.count && first <= before.last && last >= before.first) {
+    if (last === before.last && first > before.first) first = before.first;
+    else if (first === before.first && last < before.last) last = before.last;
+  }
+  return { first, last };
+}
 
 const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
@@ -252,13 +279,11 @@ export function VirtualRows<T>({
   const keyOf = useRef(rowKey);
   keyOf.current = rowKey;
   const getItemKey = useCallback((index: number) => keyOf.current(items[index]!, index), [items]);
+  const drawn = useRef<DrawnRows>(undefined);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const first = Math.floor(Math.max(0, range.startIndex - range.overscan) / BLOCK) * BLOCK;
-      const last = Math.min(
-        range.count - 1,
-        (Math.floor((range.endIndex + range.overscan) / BLOCK) + 1) * BLOCK - 1,
-      );
+      const { first, last } = drawnRows(range, drawn.current);
+      drawn.current = { first, last };
       const indexes: number[] = [];
       // In index order, so that the focused row is never moved in the page (which drops focus).
       if (focused !== undefined && focused < first) indexes.push(focused);
@@ -273,7 +298,23 @@ export function VirtualRows<T>({
   const [windowRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const estimate = estimatedHeight * frameScale(windowRect.width);
 
+  // Rows measured by the resize observer (after the layout of a frame, before its paint) are
+  // drawn with their sizes in that same frame. The virtualiser would draw them in a task after
+  // the frame, and the layout and paint of that drawing made the next frame long too: under the
+  // bench's finger flicks (1,000 schemes, 4x CPU, "See All" in Marathi) 9 of 19 blocks brought
+  // such a second long frame, and 2 of 30 with this.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redrawing = useRef(false);
+  const onChange = useCallback((_list: RowVirtualizer, sync: boolean) => {
+    if (sync || redrawing.current) return;
+    redrawing.current = true;
+    queueMicrotask(() => {
+      redrawing.current = false;
+      flushSync(redraw);
+    });
+  }, []);
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    onChange,
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimate,
