@@ -47,9 +47,12 @@ const OVERSCAN = 4;
  * - blocks of 8: 17 / 15 % on home, 16 / 13 % in "See All";
  * - blocks of 24: 7 / 6 % on home, 6 / 5 % in "See All", and fewer frames dropped in all (46
  *   against 62 in the Marathi "See All"), though the frame that brings a block is longer (about
- *   0.1 s against 0.07 s).
- * Larger blocks gained no more (48: 6 %) and draw more rows on opening. Real rows fill every
- * moving frame in all of these.
+ *   0.1 s against 0.07 s);
+ * - the same, with a block's rows taken out and measured in the frame that brings it (see
+ *   `drawnRows` and the list's `onChange`): 6-7 / 5-7 % on home, 5 / 4-5 % in "See All", one
+ *   long frame per block.
+ * Larger blocks gained no more (32 and 48: within the noise of these figures) and draw more rows
+ * on opening. Real rows fill every moving frame in all of these.
  */
 const BLOCK = 24;
 
