@@ -1,12 +1,13 @@
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { BannerList } from "../../data/model/banner_modal";
 import { useDrawnMark } from "../../platform/marks";
 import { useIsTopScreen } from "../../platform/navigator";
 import { type Observable, useObservable } from "../../platform/observable";
 import { CachedImageView } from "../../widget/cached_image_widget";
 import styles from "./banner_carousel.module.css";
+import { useInSight } from "./in_sight";
 
 const TURN_EVERY_MS = 4000;
 /**
@@ -45,22 +46,6 @@ export interface CarouselLabels {
   roleDescription: string;
   /** What each page is called as a kind of control. */
   slide: string;
-}
-
-/** Whether any of `element` is within the screen; true where the browser cannot tell. */
-function useInSight(element: RefObject<HTMLElement | null>): boolean {
-  const [inSight, setInSight] = useState(true);
-  useEffect(() => {
-    const target = element.current;
-    if (!target || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) => {
-      const last = entries[entries.length - 1];
-      if (last) setInSight(last.isIntersecting);
-    });
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [element]);
-  return inSight;
 }
 
 function Pages({

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Marquee, marqueeRound, restCut, withRestCut } from "./marquee";
@@ -79,6 +79,63 @@ describe("Marquee", () => {
       // 100 ms down over the last 10 px, then 1 s at rest.
       expect(keyframes.map(px)).toEqual([20, -80, -970, -980, -980]);
       expect(options).toEqual({ duration: 6550, iterations: Number.POSITIVE_INFINITY });
+    } finally {
+      vi.unstubAllGlobals();
+      if (own) Object.defineProperty(HTMLElement.prototype, "animate", own);
+      else Reflect.deleteProperty(HTMLElement.prototype, "animate");
+    }
+  });
+  it("holds still while scrolled out of sight, and moves on when back", () => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ width: 400, height: 20 }),
+    );
+    const calls: string[] = [];
+    const animation = {
+      cancel: () => calls.push("cancel"),
+      pause: () => calls.push("pause"),
+      play: () => calls.push("play"),
+    };
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "animate");
+    Object.defineProperty(HTMLElement.prototype, "animate", {
+      value: () => animation,
+      configurable: true,
+    });
+    const reports: Array<() => void> = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          reports.push(() => this.report());
+        }
+        disconnect() {}
+      },
+    );
+    let sight: ((entries: Array<{ isIntersecting: boolean }>) => void) | undefined;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(report: typeof sight) {
+          sight = report;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      render(createElement(Marquee, { text: "Camp on Monday" }));
+      reports[0]?.();
+      expect(calls).toEqual([]);
+      act(() => sight?.([{ isIntersecting: false }]));
+      expect(calls).toEqual(["pause"]);
+      // Measured again out of sight (a new width), the new round starts held.
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+        DOMRect.fromRect({ width: 500, height: 20 }),
+      );
+      reports[0]?.();
+      expect(calls).toEqual(["pause", "cancel", "pause"]);
+      act(() => sight?.([{ isIntersecting: true }]));
+      expect(calls).toEqual(["pause", "cancel", "pause", "play"]);
     } finally {
       vi.unstubAllGlobals();
       if (own) Object.defineProperty(HTMLElement.prototype, "animate", own);

@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { prefersReducedMotion, subscribeReducedMotion } from "../../platform/motion";
+import { useInSight } from "./in_sight";
 import styles from "./marquee.module.css";
 
 /**
@@ -130,7 +131,12 @@ export function withRestCut(
   };
 }
 
-/** The scrolling band. With reduced motion asked for, the text stands still and wraps instead. */
+/**
+ * The scrolling band. With reduced motion asked for, the text stands still and wraps instead.
+ * Out of sight it holds still: while it runs, the browser restyles the band in every frame it
+ * draws, and a scroll draws every frame (under the home screen's finger flicks, 1,000 schemes at
+ * 4x CPU, 1.5-2.5 ms of each frame).
+ */
 export function Marquee({ text, className }: { text: string; className?: string }) {
   const reduced = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -138,6 +144,16 @@ export function Marquee({ text, className }: { text: string; className?: string 
   const unitRef = useRef<HTMLSpanElement>(null);
   const blankRef = useRef<HTMLSpanElement>(null);
   const [copies, setCopies] = useState(2);
+  const inSight = useInSight(boxRef);
+  const moves = useRef({ inSight, animation: undefined as Animation | undefined });
+  moves.current.inSight = inSight;
+
+  useEffect(() => {
+    const { animation } = moves.current;
+    if (!animation) return;
+    if (inSight) animation.play();
+    else animation.pause();
+  }, [inSight]);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -171,6 +187,8 @@ export function Marquee({ text, className }: { text: string; className?: string 
         duration: round.durationMs,
         iterations: Number.POSITIVE_INFINITY,
       });
+      if (!moves.current.inSight) animation.pause();
+      moves.current.animation = animation;
     };
     // The observer's first report comes with the frame's own layout: measured here, the band
     // forced a layout of its own when the announcements came, just before the trending schemes
@@ -182,6 +200,7 @@ export function Marquee({ text, className }: { text: string; className?: string 
     return () => {
       observer?.disconnect();
       animation?.cancel();
+      moves.current.animation = undefined;
     };
   }, [reduced]);
 
