@@ -133,5 +133,5 @@ export function offerOfflineCopy(): void {
       .then(keepFontsInUse)
       .catch((error: unknown) => debugLog(`service worker not registered: ${String(error)}`));
   };
-  afterNetworkQuiet(() => whenIdle(register, 2000));
+  afterNetworkQuiet(() => whenIdle(register, { timeoutMs: 2000 }));
 }

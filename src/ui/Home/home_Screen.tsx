@@ -20,7 +20,7 @@ import { rememberLanguage } from "../../data/session";
 import { categoryNameFor, languageOptions } from "../../l10n/languages";
 import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useTexts } from "../../l10n/texts";
-import { whenIdle } from "../../platform/idle";
+import { idleTurn, LONG_IDLE_MS } from "../../platform/idle";
 import { languageManager } from "../../platform/language_manager";
 import { useDrawnMark } from "../../platform/marks";
 import { useNavigator } from "../../platform/navigator";
@@ -88,9 +88,16 @@ export function calling(): void {
  * The screens home leads to, fetched while the phone has nothing else to do once home is up, so
  * a tap on a list or a scheme draws it at once instead of waiting for its code.
  */
-function preloadNextScreens(): void {
+/**
+ * The code of the screens home leads to, a screen at a time, each in a quiet moment: taking up a
+ * screen's code holds the page for a long task, which in a flick through the schemes is a frame
+ * lost. Stops when `stopped` says so.
+ */
+async function preloadNextScreens(stopped: () => boolean): Promise<void> {
   for (const screen of [AllYojana, AllCategory, Yojana, SearchPage, CategoryDetail]) {
-    screen.preload().catch(() => {});
+    await idleTurn({ needMs: LONG_IDLE_MS, timeoutMs: 10_000 });
+    if (stopped()) return;
+    await screen.preload().catch(() => {});
   }
 }
 
@@ -216,7 +223,11 @@ export function HomeScreen() {
   useEffect(() => {
     if (!loaded) return undefined;
     offerOfflineCopy();
-    return whenIdle(preloadNextScreens);
+    let stopped = false;
+    void preloadNextScreens(() => stopped);
+    return () => {
+      stopped = true;
+    };
   }, [loaded]);
 
   const pageInert = useAfterPaint(menuOpen || searchOpen);

@@ -4,7 +4,7 @@ import { MessageType } from "../../bloc/bloc";
 import { AuthRepository } from "../../data/repository/auth_repo";
 import { sharedTexts } from "../../l10n/shared_texts";
 import { defineTexts, useAppLocalizations, useTexts } from "../../l10n/texts";
-import { whenIdle } from "../../platform/idle";
+import { LONG_IDLE_MS, whenIdle } from "../../platform/idle";
 import { useNavigator } from "../../platform/navigator";
 import { useObservable } from "../../platform/observable";
 import { offerOfflineCopy } from "../../platform/service_worker";
@@ -66,7 +66,7 @@ export function LoginWithPhone({ sessionEnded = false }: { sessionEnded?: boolea
   // the splash led here), then the offline copy, once the phone's downloads have gone quiet.
   useEffect(() => {
     offerOfflineCopy();
-    return whenIdle(() => void HomeScreen.preload().catch(() => {}));
+    return whenIdle(() => void HomeScreen.preload().catch(() => {}), { needMs: LONG_IDLE_MS });
   }, []);
 
   async function logIn() {
