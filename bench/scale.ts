@@ -246,12 +246,22 @@ const WATCH_FRAMES = `({ scroller, list, longMs }) => {
     const top = Math.max(box.top, whole.top);
     const bottom = Math.min(box.bottom, whole.bottom, innerHeight);
     if (bottom - top < 1) return undefined;
+    // Rows lie in order: the first one on the screen is found by halves, and only the rows on
+    // the screen are read after it. Reading every drawn row's box took the watcher 2-4 ms of each
+    // frame at 4x CPU, time no phone spends.
+    const rows = rowsOf.children;
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (rows[middle].getBoundingClientRect().bottom > top) high = middle;
+      else low = middle + 1;
+    }
     const spans = [];
-    for (const row of rowsOf.children) {
-      const r = row.getBoundingClientRect();
-      if (r.bottom > top && r.top < bottom && real(row)) {
-        spans.push([Math.max(top, r.top), Math.min(bottom, r.bottom)]);
-      }
+    for (let i = low; i < rows.length; i++) {
+      const r = rows[i].getBoundingClientRect();
+      if (r.top >= bottom) break;
+      if (r.bottom > top && real(rows[i])) spans.push([Math.max(top, r.top), Math.min(bottom, r.bottom)]);
     }
     spans.sort((a, b) => a[0] - b[0]);
     let filled = 0;
