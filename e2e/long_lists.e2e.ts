@@ -41,6 +41,9 @@ async function scrollToLastRow(scroller: Locator, list: Locator): Promise<Locato
   return last;
 }
 
+/** Rows drawn on a list at rest: the screen's block of 24 and two blocks drawn ahead. */
+const DRAWN_AT_REST = 72;
+
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName("*").length);
 
 /** A finger's flick up the screen, 600 px in a fifth of a second, as touch events. */
@@ -113,7 +116,11 @@ test("home's trending column in Marathi: the last of many schemes is reached by 
     String(titles.length),
   );
   await expect(column.getByRole("button", { name: titles[0] })).toBeVisible();
-  expect(await column.getByRole("listitem").count()).toBeLessThan(40);
+  // The screen's block of rows, then, while the list is still, two more blocks ahead, no more.
+  expect(await column.getByRole("listitem").count()).toBeLessThanOrEqual(DRAWN_AT_REST);
+  await expect(column.getByRole("listitem")).toHaveCount(DRAWN_AT_REST);
+  await page.waitForTimeout(1000);
+  expect(await column.getByRole("listitem").count()).toBe(DRAWN_AT_REST);
   expect(await domNodes(page)).toBeLessThan(2000);
   await expectNoSeriousA11yFaults(page, "home with a long trending column");
 
@@ -226,7 +233,7 @@ test("the all-trending list in English: every scheme reachable by keyboard, no s
     "aria-setsize",
     String(titles.length),
   );
-  expect(await list.getByRole("listitem").count()).toBeLessThan(40);
+  expect(await list.getByRole("listitem").count()).toBeLessThanOrEqual(DRAWN_AT_REST);
   expect(await domNodes(page)).toBeLessThan(2000);
   await expectNoSeriousA11yFaults(page, "the all-trending list");
 

@@ -18,7 +18,7 @@ export const LONG_IDLE_MS = 40;
 export interface IdleOptions {
   /** The idle time the task needs; shorter idle periods go by. */
   needMs?: number;
-  /** At the latest after this long, idle or not. */
+  /** At the latest after this long, idle or not; `Infinity`: only when idle. */
   timeoutMs?: number;
   /** Where the browser cannot tell idle time: after this long. */
   fallbackMs?: number;
@@ -38,7 +38,10 @@ export function whenIdle(task: (idle: IdleTime) => void, options: IdleOptions = 
   let handle = 0;
   const wait = () => {
     const timeout = Math.max(1, until - performance.now());
-    handle = globalThis.requestIdleCallback(check, { timeout });
+    handle = globalThis.requestIdleCallback(
+      check,
+      Number.isFinite(timeout) ? { timeout } : undefined,
+    );
   };
   // A callback asked for inside an idle period runs in the next one, so this never spins.
   const check = (idle: IdleDeadline) => {

@@ -238,7 +238,9 @@ describe("drawnRows", () => {
     overscan: 4,
     count,
   });
-  it.each<[string, [number, number, number?], [number, number] | undefined, [number, number]]>([
+  it.each<
+    [string, [number, number, number?], [number, number] | undefined, [number, number], number?]
+  >([
     ["at the top", [0, 8], undefined, [0, 23]],
     ["a block comes in below", [14, 22], [0, 23], [0, 47]],
     // Moving down inside the drawn blocks: the block above stays until the next one comes.
@@ -249,8 +251,14 @@ describe("drawnRows", () => {
     ["a block comes in above", [22, 30], [24, 71], [0, 47]],
     ["a jump far away", [500, 508], [0, 47], [480, 527]],
     ["a list that became shorter", [0, 8, 10], [0, 47], [0, 9]],
-  ])("%s", (_case, [start, end, count], before, [first, last]) => {
+    // Rows drawn ahead while the list was still stay until the screen reaches them.
+    ["two blocks drawn ahead", [0, 8], [0, 47], [0, 71], 71],
+    ["moving down into rows drawn ahead: nothing changes", [40, 48], [0, 71], [0, 71], 71],
+    ["past the rows drawn ahead: both ends move", [64, 72], [0, 71], [48, 95], 71],
+    ["rows drawn ahead far below a jump up are let go", [0, 8], [96, 143], [0, 23], 143],
+    ["drawn ahead past the end of the list", [0, 8, 30], undefined, [0, 29], 47],
+  ])("%s", (_case, [start, end, count], before, [first, last], readTo) => {
     const was = before && { first: before[0], last: before[1] };
-    expect(drawnRows(range(start, end, count), was)).toEqual({ first, last });
+    expect(drawnRows(range(start, end, count), was, readTo)).toEqual({ first, last });
   });
 });

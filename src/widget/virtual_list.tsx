@@ -4,6 +4,7 @@
  *
  * - Rows lie in flow below a padding as tall as the rows above them. Each row is measured once it
  *   is drawn (titles and languages vary); a row not drawn yet counts with the estimate.
+ * - Rows are drawn a block at a time, and while the list is still, up to two blocks ahead below.
  * - Screen readers still hear the whole list: every drawn row tells its position and the size
  *   of the list.
  * - The keyboard reaches every row: arrows, Home and End move between rows, and Tab from the last
@@ -25,12 +26,14 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
   useState,
 } from "react";
 import { flushSync } from "react-dom";
+import { LONG_IDLE_MS, whenIdle } from "../platform/idle";
 import { DESIGN_WIDTH } from "../platform/scale";
 import styles from "./virtual_list.module.css";
 
@@ -56,24 +59,40 @@ const OVERSCAN = 4;
  */
 const BLOCK = 24;
 
+/**
+ * Blocks drawn ahead, below the screen's, while the list is still and the page is quiet (each in
+ * an idle moment of its own). A block costs a long frame when a flick brings it in; the first
+ * flicks after a pause find theirs drawn already. Under the bench's flicks (home in Marathi,
+ * 1,000 schemes, 4x CPU, 12 alternated runs each), long frames: 6.0 % against 7.0 % without.
+ * Four blocks ahead gained nothing more (8.0 % against 7.6 % for two, 10 runs in a noisier hour).
+ */
+const AHEAD = 2;
+
 interface DrawnRows {
   first: number;
   last: number;
 }
 
+/** The last row of the blocks that hold the rows near the screen (`range`, with its overscan). */
+function screenBlocksEnd(range: Range): number {
+  return Math.min(
+    range.count - 1,
+    (Math.floor((range.endIndex + range.overscan) / BLOCK) + 1) * BLOCK - 1,
+  );
+}
+
 /**
  * The rows to draw: the rows near the screen (`range`, with its overscan), widened to whole
- * blocks. The drawn rows change at both ends at once: while the list moves down, the rows that
+ * blocks, and down to `readTo` where rows up to there were drawn ahead (up to `AHEAD` blocks
+ * below). The drawn rows change at both ends at once: while the list moves down, the rows that
  * scrolled away above stay until a block comes in below, and are taken out in that same change
  * (and the other way round when it moves up). Taken out on their own, they cost a long frame of
  * their own for about one block in two under the bench's flicks.
  */
-export function drawnRows(range: Range, before: DrawnRows | undefined): DrawnRows {
+export function drawnRows(range: Range, before: DrawnRows | undefined, readTo = -1): DrawnRows {
   let first = Math.floor(Math.max(0, range.startIndex - range.overscan) / BLOCK) * BLOCK;
-  let last = Math.min(
-    range.count - 1,
-    (Math.floor((range.endIndex + range.overscan) / BLOCK) + 1) * BLOCK - 1,
-  );
+  let last = screenBlocksEnd(range);
+  if (readTo > last && readTo <= last + AHEAD * BLOCK) last = Math.min(range.count - 1, readTo);
   if (before && before.last < range.count && first <= before.last && last >= before.first) {
     if (last === before.last && first > before.first) first = before.first;
     else if (first === before.first && last < before.last) last = before.last;
@@ -283,10 +302,14 @@ export function VirtualRows<T>({
   keyOf.current = rowKey;
   const getItemKey = useCallback((index: number) => keyOf.current(items[index]!, index), [items]);
   const drawn = useRef<DrawnRows>(undefined);
+  // The last row drawn ahead, and the end of the screen's own blocks, which bounds how far.
+  const [readTo, setReadTo] = useState(-1);
+  const screenEnd = useRef(-1);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const { first, last } = drawnRows(range, drawn.current);
+      const { first, last } = drawnRows(range, drawn.current, readTo);
       drawn.current = { first, last };
+      screenEnd.current = screenBlocksEnd(range);
       const indexes: number[] = [];
       // In index order, so that the focused row is never moved in the page (which drops focus).
       if (focused !== undefined && focused < first) indexes.push(focused);
@@ -294,7 +317,7 @@ export function VirtualRows<T>({
       if (focused !== undefined && focused > last && focused < range.count) indexes.push(focused);
       return indexes;
     },
-    [focused],
+    [focused, readTo],
   );
   const [measureElement] = useState(() => rowMeasurer(new Map()));
   // Read once: reading the window's size makes the browser lay the page out first.
@@ -332,6 +355,22 @@ export function VirtualRows<T>({
   });
 
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = holdsScreen;
+
+  // The next block ahead, once the list is still and the page quiet; every draw asks again, so
+  // a scroll puts it off. Not on a hidden screen: its rows would all be laid out when it shows.
+  const isScrolling = virtualizer.isScrolling;
+  useEffect(() => {
+    const drawnEnd = drawn.current?.last ?? -1;
+    const next = Math.min(items.length - 1, drawnEnd + BLOCK);
+    if (isScrolling || !scrollElement || next <= drawnEnd) return undefined;
+    if (next > screenEnd.current + AHEAD * BLOCK) return undefined;
+    return whenIdle(
+      () => {
+        if (scrollElement.clientHeight > 0) setReadTo(next);
+      },
+      { needMs: LONG_IDLE_MS, timeoutMs: Number.POSITIVE_INFINITY },
+    );
+  });
 
   const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
