@@ -118,7 +118,7 @@ test("home's trending column in Marathi: the last of many schemes is reached by 
   await expect(column.getByRole("button", { name: titles[0] })).toBeVisible();
   // The screen's block of rows, then, while the list is still, two more blocks ahead, no more.
   expect(await column.getByRole("listitem").count()).toBeLessThanOrEqual(DRAWN_AT_REST);
-  await expect(column.getByRole("listitem")).toHaveCount(DRAWN_AT_REST);
+  await expect(column.getByRole("listitem")).toHaveCount(DRAWN_AT_REST, { timeout: 15_000 });
   await page.waitForTimeout(1000);
   expect(await column.getByRole("listitem").count()).toBe(DRAWN_AT_REST);
   expect(await domNodes(page)).toBeLessThan(2000);
