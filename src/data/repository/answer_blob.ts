@@ -19,8 +19,9 @@ const LONG_ANSWER_BYTES = 256 * 1024;
 export type Turn = (needMs: number) => Promise<IdleTime>;
 
 // A short moment comes within 2 s even while the list moves; a quiet one may wait for the
-// citizen to stop scrolling.
-const idle: Turn = (needMs) => idleTurn({ needMs, timeoutMs: needMs > 0 ? 10_000 : 2000 });
+// citizen to stop scrolling. Where the browser cannot tell idle time, the next task.
+const idle: Turn = (needMs) =>
+  idleTurn({ needMs, timeoutMs: needMs > 0 ? 10_000 : 2000, fallbackMs: 0 });
 
 /**
  * `answer` as the bytes of `JSON.stringify(answer)`, made a group of items at a time while the
