@@ -2,7 +2,7 @@
 import { act, render } from "@testing-library/react";
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Marquee, marqueeRound, restCut, withRestCut } from "./marquee";
+import { Marquee, marqueeRound, restCurtain, restCut } from "./marquee";
 
 const px = (frame: Keyframe) =>
   Number(/translateX\((-?[\d.]+)px\)/.exec(String(frame.transform))?.[1]);
@@ -163,15 +163,15 @@ describe("restCut", () => {
   });
 
   it("keeps the band whole while it moves and cut at the same place at both rests", () => {
-    const round = withRestCut(marqueeRound(340, 1), 70, 340, 1020);
-    const clips = round.keyframes.map((frame) => frame.clipPath);
-    expect(clips).toEqual([
-      "inset(0px 950.00px 0px 0px)",
-      "inset(0px 0.00px 0px 0px)",
-      "inset(0px 0.00px 0px 0px)",
-      "inset(0px 610.00px 0px 0px)",
-      "inset(0px 610.00px 0px 0px)",
-    ]);
-    expect(withRestCut(marqueeRound(340, 1), undefined, 340, 1020)).toEqual(marqueeRound(340, 1));
+    // A repetition of 340 px, three of them, 10 px in; the cut after the second word (70 px).
+    const round = marqueeRound(340, 1);
+    const curtain = restCurtain(round, 70, 340, 1020);
+    // The curtain's left edge, in the box: at rest just after the cut word, past the box's end
+    // (340 px wide at most here) while the band moves, and back at the same place at the rest.
+    expect(curtain?.map(px)).toEqual([80, 980, 695, 80, 80]);
+    expect(curtain?.map((frame) => [frame.offset, frame.easing])).toEqual(
+      round.keyframes.map((frame) => [frame.offset, frame.easing]),
+    );
+    expect(restCurtain(round, undefined, 340, 1020)).toBeUndefined();
   });
 });

@@ -24,6 +24,8 @@ const DECELERATE = "cubic-bezier(0.333, 0.667, 0.667, 1)";
 export interface Round {
   keyframes: Keyframe[];
   durationMs: number;
+  /** The track's shift at each keyframe, in px. */
+  shifts: number[];
 }
 
 /**
@@ -49,18 +51,23 @@ export function marqueeRound(repetitionPx: number, pixelsPerPoint: number): Roun
   const steadyMs = (repetitionPx - rampPx) / v;
   const moveMs = ta + steadyMs + td;
   const total = moveMs + MARQUEE.pauseMs;
-  const x = (px: number) => `translateX(${(start - px).toFixed(2)}px)`;
+  const shifts = [0, accelPx, accelPx + v * steadyMs, repetitionPx, repetitionPx].map(
+    (px) => start - px,
+  );
+  const offsets = [0, ta / total, (ta + steadyMs) / total, moveMs / total, 1];
+  const easings = [ACCELERATE, "linear", DECELERATE, undefined, undefined];
   return {
     durationMs: total,
-    keyframes: [
-      { offset: 0, transform: x(0), easing: ACCELERATE },
-      { offset: ta / total, transform: x(accelPx), easing: "linear" },
-      { offset: (ta + steadyMs) / total, transform: x(accelPx + v * steadyMs), easing: DECELERATE },
-      { offset: moveMs / total, transform: x(repetitionPx) },
-      { offset: 1, transform: x(repetitionPx) },
-    ],
+    shifts,
+    keyframes: shifts.map((shift, i) => ({
+      offset: offsets[i],
+      transform: translate(shift),
+      ...(easings[i] && { easing: easings[i] }),
+    })),
   };
 }
+
+const translate = (px: number) => `translateX(${px.toFixed(2)}px)`;
 
 /**
  * Where the band must be cut while it stands still so that no word shows in part: the end of
@@ -106,36 +113,38 @@ function wordSpans(unit: HTMLElement): Array<[number, number]> {
 }
 
 /**
- * The round's keyframes with the cut of `restCut` while it rests: at the start the track stands
- * at its first repetition, at the end at its second. The cut opens as the band speeds up and
- * closes as it slows down.
+ * The keyframes of the curtain that covers the band after the cut of `restCut` while it rests:
+ * at the start the track stands at its first repetition, at the end at its second. The curtain
+ * (its left edge, in the box's px) draws back past the box's end as the band speeds up and comes
+ * back as it slows down, with the track's own timing, so the cut moves with the text.
+ *
+ * A curtain rather than a clip of the track: the browser moves a curtain on its own, where an
+ * animated clip made it restyle the band in every frame. Under the home screen's finger flicks
+ * (1,000 schemes, 4x CPU, Marathi), the first frame of the flicks came late in each of 6 runs
+ * with the clip and in none of 3 with the curtain; long frames 3.9 % against 4.2 % (12
+ * alternated runs each). At rest the two look the same, the colour behind the band being plain.
  */
-export function withRestCut(
+export function restCurtain(
   round: Round,
   cut: number | undefined,
   repetition: number,
   trackWidth: number,
-): Round {
-  if (cut === undefined) return round;
-  const inset = (hidden: number) => `inset(0px ${Math.max(0, hidden).toFixed(2)}px 0px 0px)`;
-  const clips = [
-    inset(trackWidth - cut),
-    inset(0),
-    inset(0),
-    inset(trackWidth - repetition - cut),
-    inset(trackWidth - repetition - cut),
-  ];
-  return {
-    durationMs: round.durationMs,
-    keyframes: round.keyframes.map((frame, index) => ({ ...frame, clipPath: clips[index] })),
-  };
+): Keyframe[] | undefined {
+  if (cut === undefined) return undefined;
+  // The track's last shown pixel at each keyframe, in its own px.
+  const shownTo = [cut, trackWidth, trackWidth, repetition + cut, repetition + cut];
+  return round.keyframes.map(({ offset, easing }, i) => ({
+    offset,
+    ...(easing && { easing }),
+    transform: translate((round.shifts[i] ?? 0) + (shownTo[i] ?? 0)),
+  }));
 }
 
 /**
  * The scrolling band. With reduced motion asked for, the text stands still and wraps instead.
- * Out of sight it holds still: while it runs, the browser restyles the band in every frame it
- * draws, and a scroll draws every frame (under the home screen's finger flicks, 1,000 schemes at
- * 4x CPU, 1.5-2.5 ms of each frame).
+ * Out of sight it holds still, so that the browser spends nothing on it there. (With the cut
+ * once a clip, a running band was restyled in every frame of a scroll: 1.5-2.5 ms of each frame
+ * under the home screen's finger flicks, 1,000 schemes at 4x CPU.)
  */
 export function Marquee({ text, className }: { text: string; className?: string }) {
   const reduced = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
@@ -143,16 +152,17 @@ export function Marquee({ text, className }: { text: string; className?: string 
   const trackRef = useRef<HTMLDivElement>(null);
   const unitRef = useRef<HTMLSpanElement>(null);
   const blankRef = useRef<HTMLSpanElement>(null);
+  const curtainRef = useRef<HTMLSpanElement>(null);
   const [copies, setCopies] = useState(2);
   const inSight = useInSight(boxRef);
-  const moves = useRef({ inSight, animation: undefined as Animation | undefined });
+  const moves = useRef({ inSight, animations: [] as Animation[] });
   moves.current.inSight = inSight;
 
   useEffect(() => {
-    const { animation } = moves.current;
-    if (!animation) return;
-    if (inSight) animation.play();
-    else animation.pause();
+    for (const animation of moves.current.animations) {
+      if (inSight) animation.play();
+      else animation.pause();
+    }
   }, [inSight]);
 
   useLayoutEffect(() => {
@@ -160,8 +170,14 @@ export function Marquee({ text, className }: { text: string; className?: string 
     const track = trackRef.current;
     const unit = unitRef.current;
     const blank = blankRef.current;
+    const curtain = curtainRef.current;
     if (reduced || !box || !track || !unit || !blank || typeof track.animate !== "function") return;
-    let animation: Animation | undefined;
+    let animations: Animation[] = [];
+    const stop = () => {
+      for (const animation of animations) animation.cancel();
+      animations = [];
+      moves.current.animations = animations;
+    };
     let measured = "";
     const start = () => {
       const repetition = unit.getBoundingClientRect().width;
@@ -176,19 +192,15 @@ export function Marquee({ text, className }: { text: string; className?: string 
       setCopies(count);
       const startPx = MARQUEE.startPadding * pixelsPerPoint;
       const cut = restCut(wordSpans(unit), repetition, count, boxWidth - startPx);
-      const round = withRestCut(
-        marqueeRound(repetition, pixelsPerPoint),
-        cut,
-        repetition,
-        count * repetition,
-      );
-      animation?.cancel();
-      animation = track.animate(round.keyframes, {
-        duration: round.durationMs,
-        iterations: Number.POSITIVE_INFINITY,
-      });
-      if (!moves.current.inSight) animation.pause();
-      moves.current.animation = animation;
+      const round = marqueeRound(repetition, pixelsPerPoint);
+      const curtainFrames = restCurtain(round, cut, repetition, count * repetition);
+      stop();
+      // Started together, with the same timing, the two stay in step.
+      const timing = { duration: round.durationMs, iterations: Number.POSITIVE_INFINITY };
+      animations.push(track.animate(round.keyframes, timing));
+      if (curtain && curtainFrames) animations.push(curtain.animate(curtainFrames, timing));
+      for (const animation of animations) if (!moves.current.inSight) animation.pause();
+      moves.current.animations = animations;
     };
     // The observer's first report comes with the frame's own layout: measured here, the band
     // forced a layout of its own when the announcements came, just before the trending schemes
@@ -199,8 +211,7 @@ export function Marquee({ text, className }: { text: string; className?: string 
     observer?.observe(unit);
     return () => {
       observer?.disconnect();
-      animation?.cancel();
-      moves.current.animation = undefined;
+      stop();
     };
   }, [reduced]);
 
@@ -227,6 +238,7 @@ export function Marquee({ text, className }: { text: string; className?: string 
           </span>
         ))}
       </div>
+      <span ref={curtainRef} className={styles.curtain} aria-hidden="true" />
     </div>
   );
 }
